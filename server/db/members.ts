@@ -1,0 +1,161 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+export interface MemberRow {
+  id: number
+  regcode: string
+  tid: number | null
+  mobile: string | null
+  name: string
+  avatar: string
+  level: number
+  level_name: string
+  team_role: 'user' | 'maker' | 'partner'
+  is_goods: number
+  is_lottery: number
+  is_agent: number
+  is_ziti: number
+  openid: string | null
+  password_hash: string | null
+  trade_pwd_hash: string | null
+  trade_pwd_fails: number
+  trade_pwd_locked_until: number | null
+  deposit: number
+  total_commission: number
+  freeze: number
+  ziti_commission: number
+  closed_at: number | null
+  created_at: number
+}
+
+// scrypt with a per-secret random salt; stored as 'scrypt$<salt hex>$<hash hex>'
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret, salt, 32)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const [kind, saltHex, hashHex] = stored.split('$')
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length)
+  return timingSafeEqual(expected, actual)
+}
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+
+const REGCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh referral code: 6 characters without the easily confused 0/O and 1/I. */
+export function newRegcode(db: Database): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE regcode = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += REGCODE_ALPHABET[randomInt(REGCODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+export interface NewMember {
+  mobile?: string | null
+  password?: string | null
+  tradePassword?: string | null
+  name?: string
+  regcode?: string
+  referrerId?: number | null
+  avatar?: string
+  level?: number
+  levelName?: string
+  teamRole?: 'user' | 'maker' | 'partner'
+  isGoods?: boolean
+  isLottery?: boolean
+  isAgent?: boolean
+  isZiti?: boolean
+  openid?: string | null
+  /** balances in fen */
+  deposit?: number
+  totalCommission?: number
+  freeze?: number
+  zitiCommission?: number
+  createdAt?: number
+}
+
+/** Inserts a member and gives its row. Secrets are hashed here; nothing stores them in clear. */
+export function createMember(db: Database, m: NewMember): MemberRow {
+  const info = db
+    .prepare(
+      `INSERT INTO members (regcode, tid, mobile, name, avatar, level, level_name, team_role, is_goods, is_lottery,
+         is_agent, is_ziti, openid, password_hash, trade_pwd_hash, deposit, total_commission, freeze, ziti_commission, created_at)
+       VALUES (@regcode, @tid, @mobile, @name, @avatar, @level, @level_name, @team_role, @is_goods, @is_lottery,
+         @is_agent, @is_ziti, @openid, @password_hash, @trade_pwd_hash, @deposit, @total_commission, @freeze, @ziti_commission, @created_at)`,
+    )
+    .run({
+      regcode: m.regcode ?? newRegcode(db),
+      tid: m.referrerId ?? null,
+      mobile: m.mobile ?? null,
+      name: m.name ?? (m.mobile ? `用户${m.mobile.slice(-4)}` : '微信用户'),
+      avatar: m.avatar ?? '',
+      level: m.level ?? 0,
+      level_name: m.levelName ?? '普通会员',
+      team_role: m.teamRole ?? 'user',
+      is_goods: m.isGoods ? 1 : 0,
+      is_lottery: m.isLottery ? 1 : 0,
+      is_agent: m.isAgent ? 1 : 0,
+      is_ziti: m.isZiti ? 1 : 0,
+      openid: m.openid ?? null,
+      password_hash: m.password ? hashSecret(m.password) : null,
+      trade_pwd_hash: m.tradePassword ? hashSecret(m.tradePassword) : null,
+      deposit: m.deposit ?? 0,
+      total_commission: m.totalCommission ?? 0,
+      freeze: m.freeze ?? 0,
+      ziti_commission: m.zitiCommission ?? 0,
+      created_at: m.createdAt ?? Date.now(),
+    })
+  return memberById(db, Number(info.lastInsertRowid))!
+}
+
+export function memberById(db: Database, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+/** Open (not closed) member by mobile number. */
+export function memberByMobile(db: Database, mobile: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE mobile = ? AND closed_at IS NULL').get(mobile) as MemberRow | undefined
+}
+
+export function memberByRegcode(db: Database, regcode: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE regcode = ? AND closed_at IS NULL').get(regcode) as MemberRow | undefined
+}
+
+/** Checks a member's login password. */
+export function verifyPassword(member: Pick<MemberRow, 'password_hash'>, password: string): boolean {
+  return verifySecret(password, member.password_hash)
+}
+
+/** A new session for the member; the token is given once and only its hash is stored. */
+export function newSession(db: Database, memberId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, Date.now())
+  return token
+}
+
+/** The open member a token belongs to, or undefined for an unknown token or a closed account. */
+export function memberByToken(db: Database, token: string): MemberRow | undefined {
+  if (!token) return undefined
+  return db
+    .prepare(
+      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND m.closed_at IS NULL`,
+    )
+    .get(sha256(token)) as MemberRow | undefined
+}
+
+export function endSessions(db: Database, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+}
+
+export function endSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}

@@ -1,0 +1,11 @@
+import type { Database } from 'better-sqlite3'
+import * as core from './001_core.ts'
+import * as shop from './002_shop.ts'
+
+export interface Migration {
+  version: number
+  up(db: Database): void
+}
+
+// Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
+export const migrations: Migration[] = [core, shop]
