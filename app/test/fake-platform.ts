@@ -155,6 +155,8 @@ export function createFakePlatform(
   const copied: string[] = []
   Object.defineProperty(copied, 'write', {
     enumerable: false,
+    writable: true,
+    configurable: true,
     value: async (text: string) => {
       copied.push(text)
       return true

@@ -76,6 +76,19 @@ export function up(db: Database): void {
       value TEXT NOT NULL
     );
 
+    -- a payment handed to an outside service (WeChat Pay, Alipay), waiting for its confirmation
+    CREATE TABLE pay_requests (
+      id INTEGER PRIMARY KEY,
+      channel TEXT NOT NULL,
+      trade_sn TEXT NOT NULL,
+      amount INTEGER NOT NULL CHECK (amount >= 0),
+      subject TEXT NOT NULL DEFAULT '',
+      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+      created_at INTEGER NOT NULL,
+      settled_at INTEGER
+    );
+    CREATE INDEX pay_requests_trade ON pay_requests(trade_sn);
+
     -- what the development gateways "sent": SMS codes and captcha answers in clear text
     CREATE TABLE dev_outbox (
       id INTEGER PRIMARY KEY,

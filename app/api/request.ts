@@ -1,0 +1,195 @@
+import { usePlatform } from '@/platform'
+import { nav } from '@/shell/navigate'
+import { global } from './global'
+
+/** The answer of every server operation. `code` 1 means success. */
+export type Envelope<T = any> = { code: number | string; msg: string; data: T }
+export type ResponseEnvelope<T = any> = Envelope<T>
+
+type Callback = (v: unknown) => void
+
+export interface RequestOptions {
+  /** a path beginning with "/" */
+  url: string
+  data?: object
+  method?: string
+  baseUrl?: string
+  dataType?: string
+  responseType?: string
+  /** replaces the common header set whole */
+  header?: Record<string, string>
+  success?: Callback
+  fail?: Callback
+  complete?: Callback
+}
+
+/** What is actually sent: the defaults with the caller's options laid over them. */
+export interface FinalRequest {
+  url: string
+  data: object
+  method: string
+  baseUrl: string
+  dataType: string
+  responseType: string
+  header: Record<string, string>
+  requestId: number
+  success: Callback
+  fail: Callback
+  complete: Callback
+}
+
+export interface RawResponse {
+  /** 0 when no answer came */
+  statusCode: number
+  header: Record<string, string>
+  /** parsed JSON when the body is JSON (dataType "json"), the text as received otherwise */
+  data: any
+  request: FinalRequest
+  /** set when no answer came at all */
+  errMsg?: string
+}
+
+export const TIMEOUT_MS = 60000
+export const SIGN_IN = '/pages/public/psdLogin'
+export const BIND_PHONE = '/pages/public/bandPhone'
+export const NETWORK_FAILED = '网络异常，请稍后重试'
+
+const noop: Callback = () => {}
+
+/** A promise that never settles: the caller's continuation does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function parse(text: string, dataType: string): any {
+  if (dataType !== 'json') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
+}
+
+function withQuery(url: string, data: object): string {
+  const pairs = Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  if (!pairs.length) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function toast(text: unknown): void {
+  const s = text === undefined || text === null ? '' : String(text)
+  if (s) usePlatform().feedback.toast(s)
+}
+
+export const requestClient = {
+  config: {
+    get baseUrl() {
+      return global.baseUrl
+    },
+    header: { 'Content-Type': 'application/json;charset=UTF-8' } as Record<string, string>,
+    data: {} as object,
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+    success: noop,
+    fail: noop,
+    complete: noop,
+  },
+
+  interceptor: {
+    /** called with the final request before it is sent; may change it in place */
+    request: undefined as ((req: FinalRequest) => void) | undefined,
+    /** called with the raw response; what it returns, if anything, replaces it */
+    response: undefined as ((res: RawResponse) => RawResponse | void) | undefined,
+  },
+
+  async request<T = any>(o: RequestOptions): Promise<Envelope<T>> {
+    const platform = usePlatform()
+    const config = this.config
+    // read at every call: a sign-in on any screen takes effect with the very next request
+    config.header.Authorization = platform.storage.get('miaoToken') ?? ''
+
+    // top-level options win over the defaults; an option left undefined keeps the default
+    const given = Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as RequestOptions
+    const baseUrl = given.baseUrl ?? config.baseUrl
+    const req: FinalRequest = {
+      header: config.header,
+      method: config.method,
+      dataType: config.dataType,
+      responseType: config.responseType,
+      success: config.success,
+      fail: config.fail,
+      complete: config.complete,
+      ...given,
+      data: given.data ?? {},
+      baseUrl,
+      url: baseUrl + o.url,
+      requestId: Date.now(),
+    }
+
+    platform.feedback.loading(true)
+    let answer: Awaited<ReturnType<typeof platform.http.request>> = null
+    try {
+      this.interceptor.request?.(req)
+      const method = req.method.toUpperCase()
+      const body = method === 'GET' ? undefined : JSON.stringify(req.data)
+      const url = method === 'GET' ? withQuery(req.url, req.data) : req.url
+      answer = await platform.http.request({ url, method, headers: { ...req.header }, body, timeoutMs: TIMEOUT_MS })
+    } catch (e) {
+      console.error('request failed', req.url, e)
+      answer = null
+    } finally {
+      // one indicator for the whole app: the first call to end hides it for all
+      platform.feedback.loading(false)
+    }
+
+    let res: RawResponse = answer
+      ? { statusCode: answer.status, header: answer.headers, data: parse(answer.text, req.dataType), request: req }
+      : { statusCode: 0, header: {}, data: undefined, request: req, errMsg: 'request:fail' }
+    if (this.interceptor.response) res = this.interceptor.response(res) ?? res
+
+    if (!answer) {
+      toast(NETWORK_FAILED)
+      req.fail(res)
+      req.complete(res)
+      return never()
+    }
+
+    const body = res.data
+    const code = String(field(body, 'code') ?? '')
+    const msg = field(body, 'msg')
+    if (code === '401') {
+      toast(msg)
+      setTimeout(() => nav.relaunch(SIGN_IN), 500)
+      req.fail(res)
+      req.complete(res)
+      return never()
+    }
+    if (code === '100') {
+      toast(msg)
+      if (typeof msg === 'string' && msg.includes('绑定手机号')) nav.replace(BIND_PHONE)
+    }
+    req.success(res)
+    req.complete(res)
+    return body
+  },
+
+  get<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
+    return this.request<T>({ ...(options ?? {}), url, data, method: 'GET' })
+  },
+  post<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
+    return this.request<T>({ ...(options ?? {}), url, data, method: 'POST' })
+  },
+  put<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
+    return this.request<T>({ ...(options ?? {}), url, data, method: 'PUT' })
+  },
+  delete<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
+    return this.request<T>({ ...(options ?? {}), url, data, method: 'DELETE' })
+  },
+}

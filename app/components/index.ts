@@ -1,0 +1,18 @@
+import type { App } from 'vue'
+import NavBar from './navBar.vue'
+import Empty from './empty.vue'
+import ModalConfirm from './modalConfirm.vue'
+import PayPassword from './payPassword.vue'
+
+// Screens import the other widgets from their own files (`@/components/popupLayer.vue`) so that
+// a screen's chunk carries only what it uses; this index is for the start-up registration.
+export { NavBar, Empty, ModalConfirm, PayPassword }
+
+/** Makes the four everyday widgets usable on every screen without an import. */
+export function registerWidgets(app: App): void {
+  const widgets = { navBar: NavBar, empty: Empty, modalConfirm: ModalConfirm, payPassword: PayPassword }
+  for (const [name, widget] of Object.entries(widgets)) {
+    // the Pascal name resolves <navBar>, <nav-bar> and <NavBar> alike
+    app.component(name[0].toUpperCase() + name.slice(1), widget)
+  }
+}

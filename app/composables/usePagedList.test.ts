@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest'
+import { usePagedList } from './usePagedList'
+
+// pages[n - 1] answers page n; a page beyond the table answers an empty list
+function server(pages: unknown[]) {
+  const asked: number[] = []
+  const fetch = async (page: number) => {
+    asked.push(page)
+    return page <= pages.length ? pages[page - 1] : []
+  }
+  return { asked, fetch }
+}
+
+describe('usePagedList', () => {
+  test('appends pages and ends only when a page comes back empty', async () => {
+    const s = server([[1, 2], [3]])
+    const p = usePagedList<number>(s.fetch)
+    await p.load()
+    await p.more()
+    expect(p.list.value).toEqual([1, 2, 3])
+    expect(p.loadStatus.value).toBe('')
+    await p.more()
+    expect(p.loadStatus.value).toBe('over')
+    expect(p.hasMore.value).toBe(false)
+    await p.more()
+    expect(s.asked).toEqual([1, 2, 3])
+  })
+
+  test.each([
+    ['a refusal without a list', undefined],
+    ['a body that is not JSON', 'oops'],
+  ])('%s appends nothing and keeps the end state', async (_, answer) => {
+    const s = server([[1], answer])
+    const p = usePagedList<number>(s.fetch)
+    await p.load()
+    await p.more()
+    expect(p.list.value).toEqual([1])
+    expect(p.hasMore.value).toBe(true)
+    expect(p.loadStatus.value).toBe('')
+  })
+
+  test('reload starts again at page 1 with an empty list', async () => {
+    const s = server([[1], [2]])
+    const p = usePagedList<number>(s.fetch)
+    await p.load()
+    await p.more()
+    await p.more()
+    await p.reload()
+    expect(p.page.value).toBe(1)
+    expect(p.list.value).toEqual([1])
+    expect(p.loadStatus.value).toBe('')
+    expect(s.asked).toEqual([1, 2, 3, 1])
+  })
+
+  test('an answer of a load overtaken by a reload is dropped', async () => {
+    let release!: (v: number[]) => void
+    const answers = [new Promise<number[]>((r) => (release = r)), Promise.resolve([9])]
+    const p = usePagedList<number>(() => answers.shift()!)
+    const first = p.load()
+    await p.reload()
+    release([1])
+    await first
+    expect(p.list.value).toEqual([9])
+  })
+})

@@ -1,0 +1,68 @@
+import { ref, type Ref } from 'vue'
+
+export type LoadStatus = '' | 'over'
+
+/**
+ * Fetches one page (counted from 1). Resolving with something that is not a list (a refusal,
+ * a body that is not JSON) means "nothing learnt": the list and its end state stay as they were.
+ */
+export type PageFetcher<T> = (page: number) => Promise<T[] | null | undefined | unknown>
+
+export interface PagedList<T> {
+  page: Ref<number>
+  list: Ref<T[]>
+  hasMore: Ref<boolean>
+  loadStatus: Ref<LoadStatus>
+  /** fetches the current page and appends its entries */
+  load(): Promise<void>
+  /** the screen reached its bottom: the next page, while the end has not been seen */
+  more(): Promise<void>
+  /** back to page 1 with an empty list */
+  reload(): Promise<void>
+}
+
+/**
+ * The paging rule of every list screen: pages from 1, entries appended, and the end is only
+ * known from a page that comes back empty (a full last page costs one more request).
+ */
+export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
+  const page = ref(1)
+  const list = ref<T[]>([]) as Ref<T[]>
+  const hasMore = ref(true)
+  const loadStatus = ref<LoadStatus>('')
+  // A reload makes the answers of earlier loads stale: they must not land in the fresh list.
+  let generation = 0
+  let inFlight = false
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    inFlight = true
+    let entries: unknown
+    try {
+      entries = await fetchPage(page.value)
+    } finally {
+      if (mine === generation) inFlight = false
+    }
+    if (mine !== generation || !Array.isArray(entries)) return
+    list.value.push(...(entries as T[]))
+    hasMore.value = entries.length > 0
+    loadStatus.value = entries.length > 0 ? '' : 'over'
+  }
+
+  async function more(): Promise<void> {
+    // Scroll events keep coming while a page is on its way; one request per page is enough.
+    if (!hasMore.value || inFlight) return
+    page.value += 1
+    await load()
+  }
+
+  async function reload(): Promise<void> {
+    page.value = 1
+    list.value = []
+    hasMore.value = true
+    loadStatus.value = ''
+    await load()
+  }
+
+  return { page, list, hasMore, loadStatus, load, more, reload }
+}

@@ -1,0 +1,247 @@
+// Goods detail without the page: the goods record, the variant choice, the quantity, the sheet
+// mode and the purchase hand-offs. Services come in as arguments so this runs without mounting.
+import { computed, ref } from 'vue'
+import type { Envelope } from '@/api/catalogue'
+import { buildUrl } from '@/shell/navigate'
+import { usePagedList } from '@/composables/usePagedList'
+import { goodsCriteria, goodsQuery, type GoodsSummary } from './goodsQuery'
+
+type Op = (fields?: object) => Promise<Envelope>
+
+export interface GoodsDetailDeps {
+  api: Record<'getGoodsDetail' | 'getSkuBySpece' | 'collection' | 'addCart' | 'material' | 'invite_friends' | 'get_goods_list', Op>
+  storage: { get(key: string): string | null; set(key: string, value: string): void }
+  msg(text: string): void
+  push(url: string): void
+  switchTab(url: string): void
+  later(ms: number, fn: () => void): void
+}
+
+export type Id = number | string
+
+export interface SpecValue {
+  id: Id
+  spece_id: Id
+  title: string
+  disabled?: number | string
+}
+export interface SpecGroup {
+  id: Id
+  title: string
+  spece_value: SpecValue[]
+}
+export interface SkuInfo {
+  id?: Id
+  sku?: string
+  price?: string | number
+  stock?: string | number
+  thumb?: string
+  spece_id?: string
+  spece_value_id?: string
+  spece_value_title?: string
+}
+export interface GoodsDetail {
+  name?: string
+  price?: string | number
+  virtual_sales?: string | number
+  imgs?: { url: string }[]
+  detail?: string
+  speceAll?: SpecGroup[]
+  skuInfo?: SkuInfo
+  collection?: number | string
+  category_id?: number | string
+}
+export interface SkuDetail {
+  shop_id: string
+  note: string
+  goods_item_id: Id | ''
+  num: number
+}
+
+export type SheetMode = 'none' | 'buy' | 'cart'
+
+const ok = (r: Envelope | undefined) => Number(r?.code) === 1
+
+/** pictures of the description take the whole width of the screen */
+export function fullWidthPictures(html: string): string {
+  return html.replace(/<img/gi, '<img style="width:100%;height:auto"')
+}
+
+/** the chosen values as the server wants them: position k holds the value of specification k */
+export function specValueArray(chosen: (Id | undefined)[]): (Id | null)[] {
+  let last = -1
+  chosen.forEach((v, i) => {
+    if (v != null) last = i
+  })
+  return Array.from({ length: last + 1 }, (_, i) => chosen[i] ?? null)
+}
+
+export function useGoodsDetail(deps: GoodsDetailDeps) {
+  const spu = ref('')
+  const fromType = ref('')
+  const referrer = ref('')
+  const ownRegcode = ref('')
+  const ownId = ref<Id>('')
+  const goods = ref<GoodsDetail>({})
+  const sku = ref<SkuInfo>({})
+  /** sparse: index = specification id, value = chosen value id */
+  const chosen = ref<(Id | undefined)[]>([])
+  const num = ref(1)
+  const mode = ref<SheetMode>('none')
+  const sheetOpen = ref(false)
+
+  const recommended = usePagedList<GoodsSummary>((page) =>
+    deps.api.get_goods_list(goodsQuery(goodsCriteria.detail(), page)).then((r) => r?.data?.data),
+  )
+
+  const signedIn = () => !!deps.storage.get('miaoToken')
+  const groups = computed(() => goods.value.speceAll ?? [])
+  const hasSpecs = computed(() => Array.isArray(goods.value.speceAll))
+  const showQuantity = computed(() => String(goods.value.category_id ?? '') !== '1')
+  const description = computed(() => fullWidthPictures(goods.value.detail ?? ''))
+  const favourite = computed(() => Number(goods.value.collection) === 1)
+  const choiceText = computed(() => sku.value.spece_value_title || '请选择规格')
+
+  function load(query: Record<string, string>): void {
+    spu.value = query.spu ?? ''
+    // The latest goods link ever opened names the referrer, also for goods reached later.
+    if (query.from) deps.storage.set('from', query.from)
+    referrer.value = deps.storage.get('from') ?? ''
+    fromType.value = query.type ?? ''
+    if (query.regcode) deps.storage.set('regcode', query.regcode)
+
+    loadGoods()
+    recommended.load()
+    if (signedIn()) {
+      deps.api.material().then((r) => {
+        if (ok(r)) ownId.value = r.data?.data?.id ?? ''
+      })
+      deps.api.invite_friends().then((r) => {
+        if (ok(r)) ownRegcode.value = r.data?.regcode ?? ''
+      })
+    }
+  }
+
+  async function loadGoods(): Promise<void> {
+    const r = await deps.api.getGoodsDetail({ spu: spu.value, from: referrer.value || 0 })
+    if (!ok(r)) return
+    const record: GoodsDetail = r.data?.data ?? {}
+    goods.value = record
+    sku.value = record.skuInfo ?? {}
+    chosen.value = defaultChoice(sku.value)
+  }
+
+  function defaultChoice(info: SkuInfo): (Id | undefined)[] {
+    const specs = String(info.spece_id ?? '').split(',')
+    const values = String(info.spece_value_id ?? '').split(',')
+    const c: (Id | undefined)[] = []
+    specs.forEach((s, i) => {
+      if (s !== '' && values[i] !== undefined && values[i] !== '') c[Number(s)] = values[i]
+    })
+    return c
+  }
+
+  function isChosen(group: SpecGroup, value: SpecValue): boolean {
+    const c = chosen.value[Number(group.id)]
+    return c != null && String(c) === String(value.id)
+  }
+
+  async function choose(group: SpecGroup, value: SpecValue): Promise<void> {
+    if (Number(value.disabled) === 1) return
+    const c = chosen.value.slice()
+    c[Number(group.id)] = isChosen(group, value) ? undefined : value.id
+    chosen.value = c
+    const count = c.filter((v) => v != null).length
+    // An incomplete choice keeps showing the last variant the server resolved.
+    if (count !== groups.value.length) return
+    const r = await deps.api.getSkuBySpece({ specValue: specValueArray(c), spu: spu.value })
+    if (ok(r) && r.data?.data?.skuInfo) sku.value = r.data.data.skuInfo
+  }
+
+  function plus(): void {
+    if (!(num.value < Number(sku.value.stock))) {
+      deps.msg('库存不足')
+      return
+    }
+    num.value += 1
+  }
+
+  function minus(): void {
+    if (num.value > 1) num.value -= 1
+  }
+
+  /** a typed quantity; the stock is only checked by "+" */
+  function setNum(text: string): void {
+    const n = parseInt(text, 10)
+    num.value = Number.isNaN(n) ? 1 : Math.max(1, n)
+  }
+
+  function openSheet(m: SheetMode = mode.value): void {
+    mode.value = m
+    sheetOpen.value = true
+  }
+
+  function closeSheet(): void {
+    mode.value = 'none'
+    sheetOpen.value = false
+  }
+
+  /** "立即购买" of the bottom bar: the only place where a sold-out variant is stopped */
+  function buyNow(): void {
+    if (Number(sku.value.stock ?? 0) <= 0) {
+      deps.msg('库存不足')
+      return
+    }
+    openSheet('buy')
+  }
+
+  async function addToCart(): Promise<void> {
+    const r = await deps.api.addCart({ sku: sku.value.sku, num: num.value })
+    sheetOpen.value = false
+    deps.later(400, () => deps.msg(r?.msg ?? ''))
+  }
+
+  function purchaseLine(): SkuDetail {
+    return { shop_id: '', note: '', goods_item_id: sku.value.id ?? '', num: num.value }
+  }
+
+  function purchase(): void {
+    deps.push(
+      buildUrl('/pages/index/confirmOrder', {
+        goodsInfo: JSON.stringify(purchaseLine()),
+        source: 'shop',
+        from: referrer.value,
+      }),
+    )
+  }
+
+  async function toggleFavourite(): Promise<void> {
+    const r = await deps.api.collection({ spu: spu.value })
+    deps.msg(r?.msg ?? '')
+    if (ok(r)) deps.later(300, () => void loadGoods())
+  }
+
+  function openGoods(entry: GoodsSummary): void {
+    deps.push(`/pages/index/goodsDetail?spu=${entry.spu}`)
+  }
+
+  function openCart(): void {
+    deps.switchTab('/pages/cart/cart')
+  }
+
+  function share() {
+    return {
+      title: goods.value.name ?? '',
+      path: `/pages/index/goodsDetail?regcode=${ownRegcode.value}&spu=${spu.value}&from=${ownId.value}`,
+    }
+  }
+
+  return {
+    spu, fromType, referrer, goods, sku, chosen, num, mode, sheetOpen, recommended,
+    groups, hasSpecs, showQuantity, description, favourite, choiceText,
+    load, loadGoods, isChosen, choose, plus, minus, setNum, openSheet, closeSheet, buyNow,
+    addToCart, purchase, toggleFavourite, openGoods, openCart, share,
+  }
+}
+
+export type GoodsDetailScreen = ReturnType<typeof useGoodsDetail>

@@ -1,0 +1,60 @@
+// Screen events for screen components: call these inside a screen's setup (or in a component
+// of that screen). Called later (in a hook or a tap handler) they act on the screen whose hook is
+// running, else on the top screen.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { currentNavigator, firingContext, type ScreenContext, type ScreenHooks, type ShareContent } from './navigator'
+
+export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+export function currentScreen(): ScreenContext | undefined {
+  if (getCurrentInstance()) {
+    const c = inject(screenKey, null)
+    if (c) return c
+  }
+  return firingContext() ?? currentNavigator()?.topContext()
+}
+
+function add<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][number]) {
+  const ctx = currentScreen()
+  if (!ctx) return
+  const list = ctx.hooks[kind] as ScreenHooks[K][number][]
+  list.push(fn)
+  // a component of the screen that goes away takes its hooks with it
+  if (getCurrentInstance()) onUnmounted(() => list.splice(list.indexOf(fn) >>> 0, 1))
+}
+
+export function onLoad(fn: (query: Record<string, string>) => void): void {
+  add('load', fn)
+}
+export function onShow(fn: () => void): void {
+  add('show', fn)
+}
+export function onHide(fn: () => void): void {
+  add('hide', fn)
+}
+export function onUnload(fn: () => void): void {
+  add('unload', fn)
+}
+export function onReachBottom(fn: () => void): void {
+  add('reachBottom', fn)
+}
+export function onShare(fn: () => ShareContent): void {
+  add('share', fn)
+}
+
+export function onHandBack<T>(name: string, fn: (value: T) => void): void {
+  const ctx = currentScreen()
+  if (!ctx) return
+  ctx.receivers.set(name, fn)
+}
+
+export function handBack<T>(name: string, value: T): void {
+  currentNavigator()?.handBack(currentScreen(), name, value)
+}
+
+export function setTitle(text: string): void {
+  const ctx = currentScreen()
+  if (ctx) ctx.title.value = text
+}
+
+export type { ShareContent }

@@ -1,0 +1,28 @@
+// Screen components by path, each its own chunk, loaded on first opening. A file whose name
+// starts with "_" is not a screen.
+import type { Component } from 'vue'
+import type { ScreenLoader } from './navigator'
+import { normalisePath, screenEntry } from '../pages'
+
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/_*.vue'])
+
+const loaders = new Map<string, ScreenLoader>()
+for (const [file, load] of Object.entries(files)) loaders.set(normalisePath(file.replace(/^\.\.\//, '')), load)
+
+export type ScreenOverrides = Record<string, Component | ScreenLoader>
+
+/** overrides are component objects (SFCs, defineComponent) or loaders (functions) */
+const isLoader = (c: Component | ScreenLoader): c is ScreenLoader => typeof c === 'function'
+
+/** finds a screen's component: the overrides (tests), then app/pages; null when there is no file */
+export function screenResolver(overrides: ScreenOverrides = {}) {
+  const extra = new Map(Object.entries(overrides).map(([p, c]) => [normalisePath(p), c] as const))
+  return {
+    resolve(path: string): ScreenLoader | null {
+      const o = extra.get(path)
+      if (o) return isLoader(o) ? o : async () => o
+      return loaders.get(path) ?? null
+    },
+    known: (path: string) => extra.has(path) || !!screenEntry(path),
+  }
+}

@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3'
+import { svgCaptcha, type CaptchaGateway } from './captcha.ts'
+import { devPay, type PayGateway } from './pay.ts'
+import { devSms, type SmsGateway } from './sms.ts'
+import { devWechatLogin, type WechatLoginGateway } from './wechat.ts'
+
+export type { CaptchaGateway, PayGateway, SmsGateway, WechatLoginGateway }
+
+/** The outside services the shop talks to. */
+export interface Gateways {
+  sms: SmsGateway
+  captcha: CaptchaGateway
+  wechatLogin: WechatLoginGateway
+  /** WeChat Pay and Alipay */
+  pay: PayGateway
+}
+
+const refused = (what: string) => () => {
+  throw new Error(`${what} is not configured for production`)
+}
+
+/**
+ * Development implementations outside production. In production no real services are wired in
+ * yet, so every gateway refuses to work rather than pretend.
+ */
+export function createGateways(db: Database, o: { development: boolean; publicUrl: string }): Gateways {
+  if (o.development) {
+    return { sms: devSms(db), captcha: svgCaptcha(db), wechatLogin: devWechatLogin(), pay: devPay(db, o.publicUrl) }
+  }
+  return {
+    sms: { sendCode: async () => refused('SMS')() },
+    captcha: svgCaptcha(null),
+    wechatLogin: { openidFor: async () => null, jsapiTicket: async () => null },
+    pay: { start: async () => refused('payment')(), onPaid: () => {}, settle: () => null },
+  }
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { memberByToken, type MemberRow } from './db/members.ts'
+import type { Gateways } from './gateways/index.ts'
+
+/** The answer of every operation, sent with HTTP 200. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const NOT_OPEN = '暂未开放'
+export const MSG_LOGIN = '请先登录'
+export const MSG_SESSION_GONE = '登录已失效，请重新登录'
+export const MSG_BIND_MOBILE = '请先绑定手机号'
+
+/** A refusal thrown from anywhere inside a handler; answered as its envelope. */
+export class Refusal extends Error {
+  constructor(
+    msg: string,
+    readonly code: number = 0,
+    readonly data: unknown = null,
+  ) {
+    super(msg)
+  }
+}
+
+/** Stops the operation with code 0 (or another code) and the reason for the member. */
+export function refuse(msg: string, code = 0, data: unknown = null): never {
+  throw new Refusal(msg, code, data)
+}
+
+const ANSWER = Symbol('answer')
+type Answer = Envelope & { [ANSWER]: true }
+
+/** An explicit envelope from a handler (any code). */
+export function answer<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data, [ANSWER]: true } as Answer as Envelope<T>
+}
+
+/** Success with a message of the handler's choosing. */
+export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, msg, data)
+
+const isAnswer = (v: unknown): v is Answer => typeof v === 'object' && v !== null && ANSWER in v
+
+export interface AppEnv {
+  /** true unless NODE_ENV=production: development gateways and the outbox route work only then */
+  development: boolean
+  /** public origin used in links the server hands out (cashier page, upload urls); '' = relative */
+  publicUrl: string
+  /** WeChat credentials; empty = not configured */
+  wechatAppId: string
+  wechatSecret: string
+}
+
+/** What every handler may use besides the body. */
+export interface OpContext {
+  db: Database
+  /** the signed-in member; null only for auth 'none' / 'optional' */
+  member: MemberRow | null
+  /** the bare token from "Authorization" ('' when none) */
+  token: string
+  env: AppEnv
+  dataDir: string
+  gateways: Gateways
+  request: FastifyRequest
+  reply: FastifyReply
+  now(): number
+}
+export type MemberContext = OpContext & { member: MemberRow }
+
+/**
+ * 'member' (default): a valid token is required (else 401).
+ * 'mobile': as 'member', and the account must have a mobile number (else 100 "请先绑定手机号").
+ * 'optional': the member is filled in when a valid token comes, null otherwise.
+ * 'none': the token is not looked at.
+ */
+export type Auth = 'none' | 'optional' | 'member' | 'mobile'
+
+type JsonSchema = Record<string, unknown>
+export interface MemberOp<B> {
+  auth?: 'member' | 'mobile'
+  body?: JsonSchema
+  handler(body: B, ctx: MemberContext): unknown
+}
+export interface PublicOp<B> {
+  auth: 'none' | 'optional'
+  body?: JsonSchema
+  handler(body: B, ctx: OpContext): unknown
+}
+export type OpDef<B = any> = MemberOp<B> | PublicOp<B>
+
+/**
+ * The operations of the API by path. Route modules register into it; a later registration of the
+ * same path replaces the earlier one, so a feature module simply registers over a placeholder.
+ */
+export class Ops {
+  readonly defs = new Map<string, OpDef>()
+  op<B = any>(path: string, def: MemberOp<B>): void
+  op<B = any>(path: string, def: PublicOp<B>): void
+  op(path: string, def: OpDef): void {
+    this.defs.set(path, def)
+  }
+  /** A path that is routed but not built yet: answers code 0 "暂未开放". */
+  placeholder(path: string): void {
+    if (!this.defs.has(path)) this.defs.set(path, { auth: 'none', handler: () => answer(0, NOT_OPEN, null) })
+  }
+}
+
+export interface Services {
+  db: Database
+  env: AppEnv
+  dataDir: string
+  gateways: Gateways
+  now(): number
+}
+
+/** Strings without a length limit get one, so no field can carry megabytes into a handler. */
+function withLimits(schema: JsonSchema): JsonSchema {
+  const s: JsonSchema = { ...schema }
+  if (s.type === 'string' && s.maxLength === undefined && s.enum === undefined) s.maxLength = 2000
+  if (s.properties && typeof s.properties === 'object') {
+    s.properties = Object.fromEntries(
+      Object.entries(s.properties as Record<string, JsonSchema>).map(([k, v]) => [k, withLimits(v)]),
+    )
+  }
+  if (s.items && typeof s.items === 'object') s.items = withLimits(s.items as JsonSchema)
+  if (s.type === 'array' && s.maxItems === undefined) s.maxItems = 200
+  return s
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  const h = request.headers.authorization
+  return (Array.isArray(h) ? h[0] : h ?? '').trim()
+}
+
+/** Mounts every registered operation as a POST route answering envelopes. */
+export function mountOps(app: FastifyInstance, ops: Ops, services: Services): void {
+  for (const [path, def] of ops.defs) {
+    const auth: Auth = def.auth ?? 'member'
+    app.post(path, {
+      schema: def.body ? { body: withLimits({ type: 'object', ...def.body }) } : undefined,
+      handler: async (request, reply) => {
+        const token = tokenOf(request)
+        let member: MemberRow | null = null
+        if (auth !== 'none' && token) member = memberByToken(services.db, token) ?? null
+        if (auth === 'member' || auth === 'mobile') {
+          if (!token) return answer(401, MSG_LOGIN, null)
+          if (!member) return answer(401, MSG_SESSION_GONE, null)
+          if (auth === 'mobile' && !member.mobile) return answer(100, MSG_BIND_MOBILE, null)
+        }
+        const ctx: OpContext = { ...services, member, token, request, reply }
+        const body = (request.body ?? {}) as any
+        const result = await (def.handler as (b: unknown, c: OpContext) => unknown)(body, ctx)
+        if (reply.sent) return reply
+        return isAnswer(result) ? result : answer(1, '操作成功', result ?? null)
+      },
+    })
+  }
+}
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  parentSchema?: { title?: string }
+}
+
+/** The member-facing reason for the first schema violation, e.g. "缺少参数：mobile". */
+export function schemaReason(errors: AjvError[]): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const label = e.parentSchema?.title ?? (field || '请求内容')
+  switch (e.keyword) {
+    case 'required':
+      return `缺少参数：${String(e.params.missingProperty)}`
+    case 'type':
+      return `${label}格式不正确`
+    case 'maxLength':
+    case 'maxItems':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label}超出限制`
+    case 'minLength':
+      return `${label}不能为空`
+    case 'minItems':
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${label}不正确`
+    case 'enum':
+    case 'const':
+    case 'pattern':
+    case 'format':
+      return `${label}不正确`
+    default:
+      return `${label}不正确`
+  }
+}
+
+/** Fastify error codes of a malformed request, with their reasons. */
+const REQUEST_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不支持',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_TYPE: '请求格式不支持',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单上传文件',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: '上传内容不正确',
+}
+
+/**
+ * Turns everything that can go wrong before or inside a handler into an envelope:
+ * JSON bodies (an empty body counts as {}), schema violations, refusals, malformed requests,
+ * unknown paths. Only a real fault of the server answers HTTP 500, still as an envelope.
+ */
+export function installEnvelopeHandling(app: FastifyInstance, bodyLimit: number): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
+    const s = String(text).trim()
+    if (s === '') return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new Refusal('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+  app.removeContentTypeParser('text/plain')
+
+  // Fastify stamps its own code on the formatter's error, so the reason travels as the message
+  app.setSchemaErrorFormatter((errors) => new Error(schemaReason(errors as AjvError[])))
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error?.validation) {
+      return reply.status(200).send({ code: 0, msg: error.message, data: null })
+    }
+    if (error instanceof Refusal) {
+      return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+    }
+    const known = error?.code ? REQUEST_ERRORS[error.code] : undefined
+    if (known) return reply.status(200).send({ code: 0, msg: known, data: null })
+    if (typeof error?.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(200).send({ code: 0, msg: '请求不正确', data: null })
+    }
+    if (typeof error?.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')) {
+      request.log.warn({ code: error.code }, 'constraint refused a change')
+      return reply.status(200).send({ code: 0, msg: '操作失败，请重试', data: null })
+    }
+    request.log.error({ err: error }, 'handler failed')
+    return reply.status(500).send({ code: 0, msg: '系统繁忙，请稍后重试', data: null })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+  })
+}

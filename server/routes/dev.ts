@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { readOutbox } from '../gateways/outbox.ts'
+import type { PayRequest } from '../gateways/pay.ts'
+import { yuan } from '../money.ts'
+import type { Services } from '../http.ts'
+
+const DEV_ONLY = '仅限开发环境使用'
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * Development-only routes: the outbox of the development SMS and captcha gateways, and the cashier
+ * page that confirms or cancels a payment handed to the development WeChat Pay / Alipay.
+ * All of them refuse when NODE_ENV=production.
+ */
+export async function mountDev(app: FastifyInstance, s: Services): Promise<void> {
+  // POST /dev/outbox {mobile?} or {target?}: newest first; `sms` codes and `captcha` answers
+  app.post<{ Body: { mobile?: string; target?: string } | undefined }>('/dev/outbox', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: { mobile: { type: 'string', maxLength: 40 }, target: { type: 'string', maxLength: 80 } },
+      },
+    },
+    handler: async (request) => {
+      if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      const target = request.body?.mobile || request.body?.target || undefined
+      const entries = readOutbox(s.db, target, 50)
+      const sms = entries
+        .filter((e) => e.kind === 'sms')
+        .map((e) => ({ mobile: e.target, ...(JSON.parse(e.body) as { type: string; code: string }), created_at: e.created_at }))
+      const captcha = entries.filter((e) => e.kind === 'captcha').map((e) => ({ uuid: e.target, answer: e.body, created_at: e.created_at }))
+      return { code: 1, msg: '获取成功', data: { sms, captcha } }
+    },
+  })
+
+  app.get<{ Querystring: { order?: string } }>('/payment/dev/cashier', async (request, reply) => {
+    reply.type('text/html; charset=utf-8')
+    if (!s.env.development) return `<!doctype html><meta charset="utf-8"><p>${DEV_ONLY}</p>`
+    const req = s.db.prepare('SELECT * FROM pay_requests WHERE id = ?').get(Number(request.query.order) || 0) as PayRequest | undefined
+    if (!req) return '<!doctype html><meta charset="utf-8"><title>模拟收银台</title><p>支付单不存在</p>'
+    const channel = req.channel === 'alipay' ? '支付宝' : '微信支付'
+    const state = req.status === 'pending' ? '待支付' : req.status === 'paid' ? '已支付' : '已取消'
+    const buttons =
+      req.status === 'pending'
+        ? `<button onclick="settle(true)">确认支付</button><button class="gray" onclick="settle(false)">取消支付</button>`
+        : ''
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟收银台</title>
+<style>body{font-family:sans-serif;padding:32px 20px;text-align:center;color:#333}h1{font-size:20px}.amt{font-size:36px;color:#e02e24;margin:16px 0}button{display:block;width:100%;max-width:320px;margin:12px auto;padding:12px;border:0;border-radius:24px;background:#e02e24;color:#fff;font-size:16px}.gray{background:#999}</style></head>
+<body><h1>模拟收银台 · ${channel}</h1><p>交易单号 ${escapeHtml(req.trade_sn)}</p><div class="amt">¥${yuan(req.amount)}</div><p id="state">${state}</p>${buttons}
+<script>async function settle(paid){const r=await fetch('/payment/dev/confirm',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({order:${req.id},paid})});const j=await r.json();document.getElementById('state').textContent=j.msg;document.querySelectorAll('button').forEach(b=>b.remove())}</script></body></html>`
+  })
+
+  // POST /payment/dev/confirm {order, paid?}: confirms (default) or cancels a pending payment
+  app.post<{ Body: { order: number | string; paid?: boolean } }>('/payment/dev/confirm', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['order'],
+        properties: { order: { type: 'integer', title: '支付单号' }, paid: { type: 'boolean' } },
+      },
+    },
+    handler: async (request) => {
+      if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      const paid = request.body.paid !== false
+      const req = s.gateways.pay.settle(Number(request.body.order), paid)
+      if (!req) return { code: 0, msg: '支付单不存在或已处理', data: null }
+      return { code: 1, msg: paid ? '支付成功' : '已取消支付', data: { trade_sn: req.trade_sn, status: req.status } }
+    },
+  })
+}
