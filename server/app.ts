@@ -64,9 +64,11 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   await mountDownload(app, services)
   await mountDev(app, services)
 
+  // the server's own pictures (logo, service-centre poster) sit beside the uploads, under a name
+  // no upload can take, so every proxy that passes /uploads passes them too
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./assets/', import.meta.url)),
-    prefix: '/assets/',
+    prefix: '/uploads/site/',
     decorateReply: false,
   })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildApp } from './app.ts'
 import { getConfig, setConfig } from './db/config.ts'
 import { openDb, type Database } from './db/index.ts'
@@ -45,13 +45,12 @@ interface SeedModule {
 }
 
 async function loadSeed(): Promise<SeedModule | null> {
-  const path = './db/seed/index.ts'
-  try {
-    return (await import(path)) as SeedModule
-  } catch (e) {
-    console.warn('No seed data available:', (e as Error).message)
+  const file = fileURLToPath(new URL('./db/seed/index.ts', import.meta.url))
+  if (!existsSync(file)) {
+    console.warn('No seed data module; starting with an empty shop')
     return null
   }
+  return (await import(pathToFileURL(file).href)) as SeedModule
 }
 
 /** Seeds once, on an empty database; later starts keep whatever the shop has become. */

@@ -111,7 +111,7 @@ export const requestClient = {
 
   async request<T = any>(o: RequestOptions): Promise<Envelope<T>> {
     const platform = usePlatform()
-    const config = this.config
+    const config = requestClient.config
     // read at every call: a sign-in on any screen takes effect with the very next request
     config.header.Authorization = platform.storage.get('miaoToken') ?? ''
 
@@ -136,7 +136,7 @@ export const requestClient = {
     platform.feedback.loading(true)
     let answer: Awaited<ReturnType<typeof platform.http.request>> = null
     try {
-      this.interceptor.request?.(req)
+      requestClient.interceptor.request?.(req)
       const method = req.method.toUpperCase()
       const body = method === 'GET' ? undefined : JSON.stringify(req.data)
       const url = method === 'GET' ? withQuery(req.url, req.data) : req.url
@@ -152,7 +152,7 @@ export const requestClient = {
     let res: RawResponse = answer
       ? { statusCode: answer.status, header: answer.headers, data: parse(answer.text, req.dataType), request: req }
       : { statusCode: 0, header: {}, data: undefined, request: req, errMsg: 'request:fail' }
-    if (this.interceptor.response) res = this.interceptor.response(res) ?? res
+    if (requestClient.interceptor.response) res = requestClient.interceptor.response(res) ?? res
 
     if (!answer) {
       toast(NETWORK_FAILED)
@@ -181,15 +181,15 @@ export const requestClient = {
   },
 
   get<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
-    return this.request<T>({ ...(options ?? {}), url, data, method: 'GET' })
+    return requestClient.request<T>({ ...(options ?? {}), url, data, method: 'GET' })
   },
   post<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
-    return this.request<T>({ ...(options ?? {}), url, data, method: 'POST' })
+    return requestClient.request<T>({ ...(options ?? {}), url, data, method: 'POST' })
   },
   put<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
-    return this.request<T>({ ...(options ?? {}), url, data, method: 'PUT' })
+    return requestClient.request<T>({ ...(options ?? {}), url, data, method: 'PUT' })
   },
   delete<T = any>(url: string, data?: object, options?: Partial<RequestOptions>) {
-    return this.request<T>({ ...(options ?? {}), url, data, method: 'DELETE' })
+    return requestClient.request<T>({ ...(options ?? {}), url, data, method: 'DELETE' })
   },
 }

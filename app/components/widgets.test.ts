@@ -79,7 +79,7 @@ describe('modalConfirm', () => {
 
 describe('payPassword', () => {
   const press = async (w: ReturnType<typeof mount>, keys: string) => {
-    for (const k of keys) await w.findAll('.pay-password__key').find((b) => b.text() === k)!.trigger('click')
+    for (const k of keys) await w.find(`[data-key="${k}"]`).trigger('click')
   }
   const filled = (w: ReturnType<typeof mount>) =>
     w.findAll('.van-password-input__item i').filter((i) => i.attributes('style')?.includes('visible')).length
@@ -98,7 +98,7 @@ describe('payPassword', () => {
   test('the delete key removes the last digit', async () => {
     const w = mount(PayPassword)
     await press(w, '12')
-    await w.find('.pay-password__key--delete').trigger('click')
+    await w.find('[data-key="delete"]').trigger('click')
     await press(w, '34567')
     expect(w.emitted('doSubmit')).toEqual([['134567']])
   })

@@ -89,7 +89,8 @@ export function startAddressSync(nav: Navigator, win: AddressWindow): () => void
     }
     if (to < index) {
       for (let i = to; i < index; i++) {
-        popBacks++
+        // a back on the last screen leaves the app and reports no navigation
+        if (nav.state.value.stack.length - popBacks > 1) popBacks++
         void nav.dispatch({ kind: 'back' })
       }
       index = to

@@ -94,13 +94,19 @@ async function checkUpdate(manual?: boolean): Promise<void> {
   const clientType = p.runtime.osName() === 'Android' ? 1 : 2
   const version = await p.runtime.versionName()
   const body = new URLSearchParams({ current_version: version, client_type: String(clientType) }).toString()
-  const answer = await p.http.request({
-    url: `${global.baseUrl}${VERSION_PATH}?m=version`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body,
-    timeoutMs: TIMEOUT_MS,
-  })
+  let answer: Awaited<ReturnType<typeof p.http.request>> = null
+  try {
+    answer = await p.http.request({
+      url: `${global.baseUrl}${VERSION_PATH}?m=version`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+      timeoutMs: TIMEOUT_MS,
+    })
+  } catch (e) {
+    console.error('version check failed', e)
+  }
+  // no answer: nothing happens, even on a tap
   if (!answer) return
   const res = parse(answer.text)
   if (String(res.code) !== '200') {

@@ -26,6 +26,8 @@ const DAY_MS = 24 * 60 * 60_000
 
 /** Keeps an image code's answer (hashed; compared without regard to case). */
 export function saveCaptcha(db: Database, uuid: string, answer: string, now: number): void {
+  // anyone may ask for image codes, so dead ones are cleared as new ones come
+  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO captchas (uuid, answer_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     uuid,
     sha256(answer.toUpperCase()),
@@ -163,12 +165,6 @@ export function bindMobileTo(db: Database, memberId: number, mobile: string, pas
 export function setProfile(db: Database, memberId: number, p: { name: string; avatar?: string }): void {
   if (p.avatar === undefined) db.prepare('UPDATE members SET name = ? WHERE id = ?').run(p.name, memberId)
   else db.prepare('UPDATE members SET name = ?, avatar = ? WHERE id = ?').run(p.name, p.avatar, memberId)
-}
-
-/** The file name of an upload, when it exists and was uploaded by this member. */
-export function ownUploadFile(db: Database, uploadId: number, memberId: number): string | undefined {
-  const row = db.prepare('SELECT file FROM uploads WHERE id = ? AND member_id = ?').get(uploadId, memberId) as { file: string } | undefined
-  return row?.file
 }
 
 /**

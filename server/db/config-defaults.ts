@@ -4,7 +4,7 @@
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 export const configDefaults: Record<string, unknown> = {
-  web_site_logo: '/assets/logo.svg',
+  web_site_logo: '/uploads/site/logo.svg',
   kefu_phone: '400-820-6688',
   kefu_weixin: 'torvanel_kefu',
   trade_currency: '元',
@@ -15,7 +15,7 @@ export const configDefaults: Record<string, unknown> = {
   withdraw_type: ['wechat', 'alipay', 'bank'],
   order_cancel_cause: ['我不想买了', '信息填写错误，重新下单', '商品选错了', '卖家缺货', '其他原因'],
   refund_cause: ['商品质量问题', '商品与描述不符', '少件/漏发', '包装或商品破损', '不想要了', '其他原因'],
-  service_centre: '/assets/service-centre.svg',
+  service_centre: '/uploads/site/service-centre.svg',
   transfer_explain:
     '1. 提现申请提交后将在1-3个工作日内审核到账，节假日顺延；\n2. 单笔提现金额不低于10元；\n3. 转账仅限平台会员之间，转出后不可撤回，请仔细核对对方手机号；\n4. 如有疑问请联系客服 400-820-6688。',
   fund_desc:

@@ -305,7 +305,7 @@ export function pickupPoints(db: Database, regionCode: string): ServiceCentreRow
 }
 
 /** The modify_region record of a stored region. */
-export function modifyRegion(r: { region_code: string; region_path: string; region_name: string }) {
+export function storedRegion(r: { region_code: string; region_path: string; region_name: string }) {
   return { name: r.region_name, path: r.region_path, code: r.region_code }
 }
 
@@ -314,7 +314,7 @@ export function toPickupPoint(c: ServiceCentreRow) {
   return {
     id: c.id,
     deliver_name: c.deliver_name,
-    modify_region: modifyRegion(c),
+    modify_region: storedRegion(c),
     addr: c.addr,
     phone: c.phone,
     lat: c.lat,

@@ -54,7 +54,7 @@ export async function mountDownload(app: FastifyInstance, s: Services): Promise<
         })
         .join('')
       reply.type('text/html; charset=utf-8')
-      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>下载应用</title><style>body{font-family:sans-serif;text-align:center;padding:48px 24px;color:#333;background:#fff5ef}img{width:96px;height:96px;border-radius:20px}.btn{display:block;margin:16px auto;max-width:320px;padding:12px;border-radius:24px;background:#e02e24;color:#fff;text-decoration:none}.none{color:#999}</style></head><body><img src="/assets/logo.svg" alt=""><h2>下载应用</h2>${rows}</body></html>`
+      return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>下载应用</title><style>body{font-family:sans-serif;text-align:center;padding:48px 24px;color:#333;background:#fff5ef}img{width:96px;height:96px;border-radius:20px}.btn{display:block;margin:16px auto;max-width:320px;padding:12px;border-radius:24px;background:#e02e24;color:#fff;text-decoration:none}.none{color:#999}</style></head><body><img src="/uploads/site/logo.svg" alt=""><h2>下载应用</h2>${rows}</body></html>`
     })
   })
 }

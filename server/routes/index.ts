@@ -1,4 +1,5 @@
 import type { Ops } from '../http.ts'
+import * as account from './account.ts'
 import { operationPaths } from './catalogue.ts'
 import * as finance from './finance.ts'
 import * as member from './member.ts'
@@ -10,8 +11,12 @@ export interface OpModule {
   register(ops: Ops): void
 }
 
-/** Route modules in registration order; a later module may replace an earlier one's path. */
-export const opModules: OpModule[] = [system, member, shop, payment, finance]
+/**
+ * Route modules in registration order; a later module may replace an earlier one's path.
+ * A feature that grows beyond its area module gets its own module here (account: sign-in,
+ * codes, security settings, profile).
+ */
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

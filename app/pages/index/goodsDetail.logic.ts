@@ -64,7 +64,7 @@ const ok = (r: Envelope | undefined) => Number(r?.code) === 1
 
 /** pictures of the description take the whole width of the screen */
 export function fullWidthPictures(html: string): string {
-  return html.replace(/<img/gi, '<img style="width:100%;height:auto"')
+  return html.replace(/<img/gi, (tag) => `${tag} style="width:100%;height:auto"`)
 }
 
 /** the chosen values as the server wants them: position k holds the value of specification k */

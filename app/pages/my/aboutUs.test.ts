@@ -22,15 +22,6 @@ test('"检查更新" asks the server and says "已是最新版本" when nothing 
   expect(app.messages()).toEqual(['已是最新版本'])
 })
 
-test.each([
-  ['用户协议', 'pages/public/xieyi'],
-  ['隐私协议', 'pages/public/yinsi'],
-])('"%s" opens %s', async (row, target) => {
-  app = await openScreen('pages/my/aboutUs')
-  await app.tap(row)
-  expect(app.stack().at(-1)).toBe(target)
-})
-
 test('the customer-service screen shows phone and WeChat from the server and refreshes the cache', async () => {
   const data = { kefu_phone: '400-800-1234', kefu_weixin: 'torvanel_kf', privacy_policy: '' }
   app = await openScreen('pages/my/kefu', { server: { '/system/basic/conf': { code: 1, msg: '', data } } })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import type { Route } from '@/test/fake-platform'
 
 const WX = '/member/login/wxapp_login'
 const BIND = '/member/personal/bindMobile'
@@ -10,13 +11,13 @@ let app: ScreenApp
 afterEach(() => app?.unmount())
 
 const profile = { nickName: '小明', avatarUrl: '', iv: 'IV', rawData: '{"a":1}', signature: 'SIG', encryptedData: 'ENC' }
-const wxAnswer = (code: number, token: string | undefined = 'T-wx') => ({
+const wxAnswer = (code: number, token: string | null = 'T-wx') => ({
   code,
   msg: code === 100 ? '请绑定手机号' : '登录成功',
-  data: token === undefined ? {} : { token: { access_token: token } },
+  data: token === null ? {} : { token: { access_token: token } },
 })
 
-async function open(answer: object, storage: Record<string, string> = { regcode: 'R7' }) {
+async function open(answer: Route, storage: Record<string, string> = { regcode: 'R7' }) {
   app = await openScreen('pages/public/getAuth', { storage, server: { [WX]: answer } })
   app.platform.script.loginCode.push('wx-once')
   app.platform.script.profile.push(profile)
@@ -52,7 +53,7 @@ describe('WeChat sign-in', () => {
   })
 
   test.each([
-    ['an answer without a token', () => open(wxAnswer(100, undefined))],
+    ['an answer without a token', () => open(wxAnswer(100, null))],
     ['an answer with HTTP status 500', async () => {
       await open(wxAnswer(1))
       const request = app.platform.http.request

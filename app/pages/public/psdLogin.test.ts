@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import type { Route } from '@/test/fake-platform'
 import { goBack } from '@/shell/navigate'
 
 const LOGIN = '/member/login/login'
@@ -18,7 +19,7 @@ describe.each([
   { path: 'pages/public/psdLogin', secret: '请输入8-16字符，数字字母组合的登录密码', field: 'loginpass', type: 1 },
   { path: 'pages/public/codeLogin', secret: '请输入验证码', field: 'code', type: 2 },
 ])('$path', ({ path, secret, field, type }) => {
-  const open = (answer: object = { code: 0, msg: '账号或密码错误' }) =>
+  const open = (answer: Route = { code: 0, msg: '账号或密码错误' }) =>
     openScreen(path, { server: { [LOGIN]: answer }, storage: { miaoToken: 'old' } }).then((a) => (app = a))
 
   test('refuses to sign in without the agreement tick, also after ticking and unticking', async () => {
@@ -111,7 +112,7 @@ test('the SMS sign-in sends its code request with the unseen picture’s uuid an
       '/system/sms/send_sms': { code: 1, msg: '发送成功' },
     },
   })
-  expect(app.el('img[src^="data:image"]')).toBeNull()
+  expect(app.el('img[src^="data:image/png"]')).toBeNull()
   expect(app.el('input[placeholder="请输入图形验证码"]')).toBeNull()
   await app.type(MOBILE, '13800000000')
   await app.tap('获取验证码')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import type { Route } from '@/test/fake-platform'
 
 const IMG = '/system/sms/get_img_code'
 const SMS = '/system/sms/send_sms'
@@ -32,7 +33,7 @@ describe('registration', () => {
     ['请再次输入支付密码', '654321'],
     ['请输入邀请码', 'R100'],
   ]
-  const open = (o: { query?: Record<string, string>; answer?: object } = {}) =>
+  const open = (o: { query?: Record<string, string>; answer?: Route } = {}) =>
     openScreen('pages/public/register', {
       query: o.query,
       storage: { regcode: 'STORED' },

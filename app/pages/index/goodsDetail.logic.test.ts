@@ -1,0 +1,189 @@
+import { describe, expect, test, vi } from 'vitest'
+import { parseUrl } from '@/shell/query'
+import { fullWidthPictures, useGoodsDetail, type GoodsDetail, type SkuInfo } from './goodsDetail.logic'
+
+const skuInfo = (o: Partial<SkuInfo> = {}): SkuInfo => ({
+  id: 901,
+  sku: 'S-901',
+  price: '99.00',
+  stock: 10,
+  thumb: 't.png',
+  spece_id: '5,7',
+  spece_value_id: '11,14',
+  spece_value_title: '红色 M',
+  ...o,
+})
+
+const goods = (o: Partial<GoodsDetail> = {}): GoodsDetail => ({
+  name: '羊毛围巾',
+  price: '99.00',
+  virtual_sales: 30,
+  imgs: [{ url: 'a.png' }],
+  detail: '<p>好</p><IMG src="d.png">',
+  speceAll: [
+    { id: 5, title: '颜色', spece_value: [{ id: 11, spece_id: 5, title: '红色' }, { id: 12, spece_id: 5, title: '蓝色' }] },
+    { id: 7, title: '尺码', spece_value: [{ id: 14, spece_id: 7, title: 'M' }, { id: 15, spece_id: 7, title: 'L', disabled: 1 }] },
+  ],
+  skuInfo: skuInfo(),
+  collection: 0,
+  category_id: 3,
+  ...o,
+})
+
+function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answers?: Record<string, unknown> } = {}) {
+  const store = new Map(Object.entries(o.storage ?? {}))
+  const messages: string[] = []
+  const pushed: string[] = []
+  const waits: { ms: number; fn: () => void }[] = []
+  const answer = (name: string, fallback: unknown) => vi.fn(async () => (o.answers?.[name] ?? fallback) as any)
+  const api = {
+    getGoodsDetail: answer('getGoodsDetail', { code: 1, msg: '', data: { data: o.record ?? goods() } }),
+    getSkuBySpece: answer('getSkuBySpece', { code: 1, msg: '', data: { data: { skuInfo: skuInfo({ id: 902, price: '109.00', stock: 3, spece_value_title: '蓝色 M' }) } } }),
+    collection: answer('collection', { code: 1, msg: '收藏成功', data: null }),
+    addCart: answer('addCart', { code: 1, msg: '加入成功', data: null }),
+    material: answer('material', { code: 1, msg: '', data: { data: { id: 42 } } }),
+    invite_friends: answer('invite_friends', { code: 1, msg: '', data: { regcode: 'R42' } }),
+    get_goods_list: answer('get_goods_list', { code: 1, msg: '', data: { data: [] } }),
+  }
+  const d = useGoodsDetail({
+    api,
+    storage: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v) },
+    msg: (t) => void messages.push(t),
+    push: (u) => void pushed.push(u),
+    switchTab: () => {},
+    later: (ms, fn) => void waits.push({ ms, fn }),
+  })
+  const runWaits = () => waits.splice(0).forEach((w) => w.fn())
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+  return { d, api, store, messages, pushed, waits, runWaits, flush }
+}
+
+async function opened(query: Record<string, string> = { spu: 'P1' }, o: Parameters<typeof setup>[0] = {}) {
+  const s = setup(o)
+  s.d.load(query)
+  await s.flush()
+  return s
+}
+
+const group = (s: Awaited<ReturnType<typeof opened>>, i: number) => s.d.groups.value[i]
+
+describe('goods detail logic', () => {
+  test.each([
+    ['a link with from', { from: '77' }, {}, '77', '77'],
+    ['a later goods without from', {}, { from: '55' }, '55', '55'],
+    ['a link with from over an older one', { from: '77' }, { from: '55' }, '77', '77'],
+    ['no referrer at all', {}, {}, 0, ''],
+  ])('%s: sends the referrer and hands it to order confirmation', async (_, query, storage, sent, handed) => {
+    const s = await opened({ spu: 'P1', ...query }, { storage })
+    expect(s.api.getGoodsDetail).toHaveBeenCalledWith({ spu: 'P1', from: sent })
+    s.d.purchase()
+    expect(parseUrl(s.pushed[0]).query.from).toBe(handed)
+  })
+
+  test('buying hands over the purchase line as JSON with the exact query', async () => {
+    const s = await opened({ spu: 'P1', from: '77' })
+    s.d.plus()
+    s.d.purchase()
+    const { path, query } = parseUrl(s.pushed[0])
+    expect(path).toBe('pages/index/confirmOrder')
+    expect(query).toEqual({
+      goodsInfo: '{"shop_id":"","note":"","goods_item_id":901,"num":2}',
+      source: 'shop',
+      from: '77',
+    })
+    expect(Object.keys(query)).toEqual(['goodsInfo', 'source', 'from'])
+  })
+
+  test('completing the choice asks for the variant with specValue indexed by specification id', async () => {
+    const s = await opened()
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    expect(s.api.getSkuBySpece).toHaveBeenCalledWith({ specValue: [null, null, null, null, null, 12, null, '14'], spu: 'P1' })
+    expect(s.d.sku.value).toMatchObject({ id: 902, price: '109.00', stock: 3 })
+    expect(s.d.choiceText.value).toBe('蓝色 M')
+  })
+
+  test('tapping the chosen value clears only its specification and keeps the last variant', async () => {
+    const s = await opened()
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[0])
+    expect(s.d.chosen.value[5]).toBe('11')
+    expect(s.d.chosen.value[7]).toBeUndefined()
+    expect(s.api.getSkuBySpece).not.toHaveBeenCalled()
+    expect(s.d.sku.value.id).toBe(901)
+  })
+
+  test('a disabled value cannot be chosen', async () => {
+    const s = await opened()
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[1])
+    expect(s.d.isChosen(group(s, 1), group(s, 1).spece_value[0])).toBe(true)
+    expect(s.api.getSkuBySpece).not.toHaveBeenCalled()
+  })
+
+  test('a refused variant leaves the last resolved one', async () => {
+    const s = await opened(undefined, { answers: { getSkuBySpece: { code: 0, msg: '无此规格', data: null } } })
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    expect(s.d.sku.value.id).toBe(901)
+  })
+
+  test.each([
+    ['typed 3, then +', '3', 'plus', 4, []],
+    ['typed 3, then -', '3', 'minus', 2, []],
+    ['at the stock, +', '10', 'plus', 10, ['库存不足']],
+    ['at the stock, -', '10', 'minus', 9, []],
+    ['typed beyond the stock is kept', '15', 'minus', 14, []],
+  ] as const)('quantity with a stock of 10: %s', async (_, typed, step, num, messages) => {
+    const s = await opened()
+    s.d.setNum(typed)
+    s.d[step]()
+    expect(s.d.num.value).toBe(num)
+    expect(s.messages).toEqual(messages)
+  })
+
+  test('"立即购买" of a sold-out variant says so and leaves the sheet shut', async () => {
+    const s = await opened(undefined, { record: goods({ skuInfo: skuInfo({ stock: 0 }) }) })
+    s.d.buyNow()
+    expect(s.messages).toEqual(['库存不足'])
+    expect(s.d.sheetOpen.value).toBe(false)
+  })
+
+  test('adding to the cart closes the sheet, keeps the mode and tells the answer 400 ms later', async () => {
+    const s = await opened()
+    s.d.openSheet('cart')
+    s.d.plus()
+    await s.d.addToCart()
+    expect(s.api.addCart).toHaveBeenCalledWith({ sku: 'S-901', num: 2 })
+    expect(s.d.sheetOpen.value).toBe(false)
+    expect(s.d.mode.value).toBe('cart')
+    expect(s.waits.map((w) => w.ms)).toEqual([400])
+    expect(s.messages).toEqual([])
+    s.runWaits()
+    expect(s.messages).toEqual(['加入成功'])
+  })
+
+  test('the favourite toggle reloads the goods 300 ms later and resets the choice', async () => {
+    const s = await opened()
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    s.api.getGoodsDetail.mockResolvedValue({ code: 1, msg: '', data: { data: goods({ collection: 1 }) } })
+    await s.d.toggleFavourite()
+    expect(s.api.collection).toHaveBeenCalledWith({ spu: 'P1' })
+    expect(s.messages).toEqual(['收藏成功'])
+    expect(s.waits.map((w) => w.ms)).toEqual([300])
+    s.runWaits()
+    await s.flush()
+    expect(s.d.favourite.value).toBe(true)
+    expect(s.d.sku.value.id).toBe(901)
+    expect(s.d.chosen.value[5]).toBe('11')
+  })
+
+  test('a signed-in member shares a path with own code and id; regcode and from of the link are stored', async () => {
+    const s = await opened({ spu: 'P1', regcode: 'INV9', from: '8' }, { storage: { miaoToken: 'T' } })
+    expect(s.store.get('regcode')).toBe('INV9')
+    expect(s.store.get('from')).toBe('8')
+    expect(s.d.share()).toEqual({ title: '羊毛围巾', path: '/pages/index/goodsDetail?regcode=R42&spu=P1&from=42' })
+  })
+
+  test('pictures of the description get the full width whatever their letter case', () => {
+    expect(fullWidthPictures('<p><img src="a"><IMG src="b"></p>')).toBe(
+      '<p><img style="width:100%;height:auto" src="a"><IMG style="width:100%;height:auto" src="b"></p>',
+    )
+  })
+})

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { openScreen, type ScreenApp } from '@/test/harness'
+import { handBack, onHandBack, onHide, onLoad, onReachBottom, onShare, onShow, onUnload, setTitle } from './lifecycle'
+import { goBack, jump, nav } from './navigate'
+
+let app: ScreenApp | undefined
+afterEach(() => app?.unmount())
+
+const log: string[] = []
+/** a screen that writes each of its events into `log` and counts reachBottom */
+function logging(name: string) {
+  return defineComponent({
+    setup() {
+      const bottoms = ref(0)
+      const typed = ref('')
+      onLoad((q) => log.push(`load ${name} ${JSON.stringify(q)}`))
+      onShow(() => log.push(`show ${name}`))
+      onHide(() => log.push(`hide ${name}`))
+      onUnload(() => log.push(`unload ${name}`))
+      onReachBottom(() => bottoms.value++)
+      return () =>
+        h('div', [
+          h('p', `${name} bottoms ${bottoms.value}`),
+          h('input', { placeholder: `${name}输入`, value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
+          h('p', `${name} typed ${typed.value}`),
+        ])
+    },
+  })
+}
+
+const screens = {
+  'pages/my/order': logging('order'),
+  'pages/my/order_detail': logging('detail'),
+  'pages/cart/cart': logging('cart'),
+  'pages/index/index': logging('home'),
+}
+
+describe('screen host', () => {
+  test('navigation fires the screens\u2019 hooks in order and keeps covered screens mounted', async () => {
+    log.length = 0
+    app = await openScreen('pages/my/order', { query: { state: '4', title: '待收货 & 退款=1' }, screens })
+    await app.type('order输入', 'kept')
+    jump('pages/my/order_detail?id=9')
+    await app.flush()
+    expect(app.all('p')[0].textContent).toContain('detail')
+    expect(document.querySelectorAll('.screen')).toHaveLength(3)
+    goBack()
+    await app.flush()
+    expect(app.text()).toContain('order typed kept')
+    nav.switchTab('pages/cart/cart')
+    await app.flush()
+    nav.switchTab('pages/index/index')
+    await app.flush()
+    expect(log).toEqual([
+      'load home {}', 'show home',
+      'hide home', 'load order {"state":"4","title":"待收货 & 退款=1"}', 'show order',
+      'hide order', 'load detail {"id":"9"}', 'show detail',
+      'unload detail', 'show order',
+      'unload order', 'load cart {}', 'show cart',
+      'hide cart', 'show home',
+    ])
+    expect(document.querySelectorAll('.screen')).toHaveLength(2)
+  })
+
+  test('reachBottom fires from the top screen\u2019s own scroll container, once per arrival', async () => {
+    app = await openScreen('pages/my/order', { screens })
+    const scroller = app.el('.screen-scroll')!
+    let top = 0
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => 1000 })
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top })
+    const scrollTo = async (y: number) => {
+      top = y
+      scroller.dispatchEvent(new Event('scroll'))
+      await app!.flush()
+    }
+    await scrollTo(300)
+    expect(app.text()).toContain('order bottoms 0')
+    await scrollTo(580)
+    await scrollTo(600)
+    expect(app.text()).toContain('order bottoms 1')
+    await scrollTo(100)
+    await scrollTo(600)
+    expect(app.text()).toContain('order bottoms 2')
+  })
+
+  test('a chooser hands its value to the screen below it and goes back', async () => {
+    const Receiver = defineComponent({
+      setup() {
+        const chosen = ref('none')
+        onHandBack<{ name: string }>('address', (a) => (chosen.value = a.name))
+        return () => h('p', `chosen ${chosen.value}`)
+      },
+    })
+    const Chooser = defineComponent({
+      setup: () => () => h('button', { onClick: () => { handBack('address', { name: '北京&上海' }); goBack() } }, '选这个'),
+    })
+    app = await openScreen('pages/index/confirmOrder', { screens: { 'pages/index/confirmOrder': Receiver, 'pages/my/address': Chooser } })
+    jump('pages/my/address?source=1')
+    await app.flush()
+    await app.tap('选这个')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/confirmOrder'])
+    expect(app.text()).toBe('chosen 北京&上海')
+  })
+
+  test('a campaign list shows the query title in its transparent system bar until the content scrolls', async () => {
+    app = await openScreen('pages/index/xuangou', { query: { title: '限时秒杀' }, screens: { 'pages/index/xuangou': logging('list') } })
+    const bar = app.el('.system-bar')!
+    expect(bar.textContent).toBe('限时秒杀')
+    expect(bar.classList.contains('transparent')).toBe(true)
+    const scroller = app.el('.screen-scroll')!
+    Object.defineProperty(scroller, 'scrollTop', { get: () => 10 })
+    scroller.dispatchEvent(new Event('scroll'))
+    await app.flush()
+    expect(bar.classList.contains('transparent')).toBe(false)
+    expect(bar.style.background).toBe('#e64536')
+  })
+
+  test('setTitle changes the system bar; share asks the top screen; back on a tab leaves the app', async () => {
+    const Detail = defineComponent({
+      setup() {
+        onLoad((q) => setTitle(`商品${q.spu}`))
+        onShare(() => ({ title: '好物', path: '/pages/index/goodsDetail?spu=7' }))
+        return () => h('p', 'detail')
+      },
+    })
+    app = await openScreen('pages/index/goodsDetail', { query: { spu: '7' }, screens: { 'pages/index/goodsDetail': Detail } })
+    expect(app.el('.system-bar')!.textContent).toBe('商品7')
+    expect(app.navigator.share()).toEqual({ title: '好物', path: '/pages/index/goodsDetail?spu=7' })
+    goBack()
+    await app.flush()
+    expect(app.navigator.share()).toBeNull()
+    expect(app.platform.exits).toBe(0)
+    goBack()
+    await app.flush()
+    expect(app.platform.exits).toBe(1)
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  test('a screen without a file shows its navBar with its title', async () => {
+    app = await openScreen('pages/my/liushui')
+    expect(app.text()).toContain('流水统计')
+  })
+})

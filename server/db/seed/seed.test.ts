@@ -1,0 +1,108 @@
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, test } from 'vitest'
+import { openDb, type Database } from '../index.ts'
+import { verifyPassword, memberByMobile } from '../members.ts'
+import { demoAccounts, seed } from './index.ts'
+
+let db: Database
+let uploadsDir: string
+const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+const demo = () => memberByMobile(db, demoAccounts[0]!.mobile)!
+
+beforeAll(() => {
+  db = openDb(':memory:')
+  uploadsDir = mkdtempSync(join(tmpdir(), 'seed-'))
+  seed(db, { uploadsDir })
+})
+
+describe('seed', () => {
+  test('fills the catalogue, home screen and messages with what the screens need', () => {
+    expect(count('SELECT count(*) n FROM goods')).toBeGreaterThanOrEqual(60)
+    for (const cat of [1, 2, 3, 4, 5]) expect(count('SELECT count(*) n FROM goods WHERE category_id = ?', cat)).toBeGreaterThanOrEqual(10)
+    expect(count('SELECT count(*) n FROM goods WHERE category_id > 5')).toBeGreaterThan(0)
+    expect(count('SELECT count(*) n FROM goods WHERE recommend = 1')).toBeGreaterThanOrEqual(20)
+    expect(count('SELECT count(*) n FROM goods WHERE quality = 1')).toBeGreaterThanOrEqual(20)
+    expect(db.prepare('SELECT id FROM campaigns ORDER BY sort').all()).toEqual([1, 2, 3, 4, 5].map((id) => ({ id })))
+    expect(count('SELECT count(*) n FROM banners')).toBeGreaterThanOrEqual(3)
+    expect(count('SELECT count(*) n FROM announcements')).toBeGreaterThanOrEqual(20)
+    expect(count('SELECT count(DISTINCT region_code) n FROM service_centres WHERE status = 1')).toBeGreaterThanOrEqual(5)
+    // every picture the catalogue names was written
+    const pics = db.prepare('SELECT cover AS p FROM goods UNION SELECT pic FROM banners UNION SELECT pic FROM campaigns').all() as { p: string }[]
+    for (const { p } of pics) expect(existsSync(join(uploadsDir, p.replace('/uploads/', '')))).toBe(true)
+  })
+
+  test('gives the demo member sign-in, a team of each type and orders in every state', () => {
+    const m = demo()
+    expect(verifyPassword(m, demoAccounts[0]!.password)).toBe(true)
+    expect(m.trade_pwd_hash).toBeTruthy()
+    expect(m.tid).not.toBeNull()
+    for (const role of ['user', 'maker', 'partner']) {
+      expect(count('SELECT count(*) n FROM members WHERE tid = ? AND team_role = ?', m.id, role)).toBeGreaterThanOrEqual(3)
+    }
+    const states = (delivery: number) =>
+      (db.prepare('SELECT DISTINCT status FROM orders WHERE member_id = ? AND delivery_type = ? ORDER BY status').all(m.id, delivery) as { status: number }[]).map(
+        (r) => r.status,
+      )
+    expect(states(2)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    expect(states(1)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(count("SELECT count(*) n FROM orders WHERE member_id = ? AND delivery_type = 1 AND status IN (1, 4) AND exchange_code IS NULL", m.id)).toBe(0)
+    expect(count('SELECT count(*) n FROM order_messages WHERE member_id = ?', m.id)).toBeGreaterThanOrEqual(10)
+    const months = count(
+      "SELECT count(DISTINCT strftime('%Y-%m', created_at / 1000, 'unixepoch')) n FROM ledgers WHERE member_id = ? AND kind = 'commission'",
+      m.id,
+    )
+    expect(months).toBeGreaterThanOrEqual(4)
+    expect(memberByMobile(db, demoAccounts[1]!.mobile)).toBeDefined()
+  })
+
+  test('every figure of the demo member is the sum of its ledger rows', () => {
+    const m = demo()
+    const sum = (kind: string) => count('SELECT coalesce(sum(amount), 0) n FROM ledgers WHERE member_id = ? AND kind = ?', m.id, kind)
+    const last = (kind: string) =>
+      count('SELECT balance_after n FROM ledgers WHERE member_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT 1', m.id, kind)
+    for (const [kind, figure] of [
+      ['balance', m.deposit],
+      ['commission', m.total_commission],
+      ['fund', m.freeze],
+      ['ziti', m.ziti_commission],
+    ] as const) {
+      expect(figure).toBeGreaterThan(0)
+      expect(sum(kind)).toBe(figure)
+      expect(last(kind)).toBe(figure)
+    }
+  })
+
+  test('keeps a sold-out variant at stock 0 and a disabled value without a variant', () => {
+    const soldOut = db.prepare('SELECT i.goods_id, i.stock FROM goods_items i WHERE i.stock = 0 LIMIT 1').get() as { goods_id: number; stock: number }
+    expect(soldOut.stock).toBe(0)
+    expect(count('SELECT count(*) n FROM goods WHERE stock = 0')).toBeGreaterThanOrEqual(1)
+    expect(count('SELECT count(*) n FROM goods g WHERE stock != (SELECT sum(stock) FROM goods_items WHERE goods_id = g.id)')).toBe(0)
+    const disabled = db.prepare('SELECT id FROM spec_values WHERE disabled = 1').all() as { id: number }[]
+    expect(disabled.length).toBeGreaterThan(0)
+    for (const v of disabled) {
+      expect(count("SELECT count(*) n FROM goods_items WHERE ',' || spec_key || ',' LIKE '%,' || ? || ',%'", v.id)).toBe(0)
+    }
+  })
+
+  test.each([
+    ['a variant stock below zero', 'UPDATE goods_items SET stock = stock - 100000 WHERE id = (SELECT min(id) FROM goods_items)'],
+    ['a balance below zero', "UPDATE members SET deposit = deposit - 100000000 WHERE mobile = '13800000001'"],
+    [
+      'a second commission for the same order and beneficiary',
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, created_at)
+       SELECT member_id, kind, amount, balance_after, info, order_id, created_at FROM ledgers
+       WHERE kind = 'commission' AND order_id IS NOT NULL LIMIT 1`,
+    ],
+    ['a second payment of a trade', "INSERT INTO ledgers (member_id, kind, amount, balance_after, info, ref, created_at) SELECT member_id, kind, amount, 0, info, ref, 1 FROM ledgers WHERE ref LIKE 'pay:%' LIMIT 1"],
+  ])('the database refuses %s', (_what, sql) => {
+    expect(() => db.prepare(sql).run()).toThrow(/constraint/i)
+  })
+
+  test('does nothing on a shop that already has goods', () => {
+    const before = ['goods', 'members', 'orders', 'ledgers', 'announcements'].map((t) => count(`SELECT count(*) n FROM ${t}`))
+    seed(db, { uploadsDir })
+    expect(['goods', 'members', 'orders', 'ledgers', 'announcements'].map((t) => count(`SELECT count(*) n FROM ${t}`))).toEqual(before)
+  })
+})

@@ -1,0 +1,439 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { beforeEach, describe, expect, test } from 'vitest'
+import { buildApp } from '../app.ts'
+import { openDb, type Database } from '../db/index.ts'
+import { createMember, memberById, verifySecret, type MemberRow } from '../db/members.ts'
+import * as accountMigration from '../db/migrations/003_account.ts'
+import { readOutbox } from '../gateways/outbox.ts'
+import * as account from './account.ts'
+
+interface Envelope {
+  code: number
+  msg: string
+  data: any
+}
+
+const MOBILE = '13800000001'
+const NEW_MOBILE = '13900000002'
+const PASS = 'abc12345'
+const TRADE = '135790'
+
+async function shop() {
+  const db: Database = openDb(':memory:')
+  if (!db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(accountMigration.version)) accountMigration.up(db)
+  let clock = Date.UTC(2026, 0, 5, 10)
+  const app = await buildApp({
+    db,
+    dataDir: mkdtempSync(join(tmpdir(), 'account-test-')),
+    env: { development: true },
+    modules: [account],
+    now: () => clock,
+  })
+
+  const call = async (path: string, body: object = {}, token = ''): Promise<Envelope> =>
+    (await app.inject({ method: 'POST', url: path, headers: { authorization: token }, payload: body })).json()
+
+  /** A fresh image code with its answer read from the development outbox. */
+  const imageCode = async () => {
+    const { data } = await call('/system/sms/get_img_code')
+    return { uuid: data.uuid as string, answer: readOutbox(db, data.uuid)[0]!.body, img_src: data.img_src as string }
+  }
+  const sendSms = async (mobile: string, type: string, token = '', captcha?: string) => {
+    const img = await imageCode()
+    return call('/system/sms/send_sms', { mobile, type, uuid: img.uuid, captcha: captcha ?? img.answer }, token)
+  }
+  const lastSms = (mobile: string): string => JSON.parse(readOutbox(db, mobile).find((e) => e.kind === 'sms')!.body).code
+  /** Sends an SMS code and gives it as the member would read it. */
+  const smsCode = async (mobile: string, type: string, token = '') => {
+    const r = await sendSms(mobile, type, token)
+    expect(r).toMatchObject({ code: 1 })
+    return lastSms(mobile)
+  }
+  const member = (o: Partial<Parameters<typeof createMember>[1]> = {}): MemberRow =>
+    createMember(db, { mobile: MOBILE, password: PASS, tradePassword: TRADE, ...o })
+  const login = (mobile: string, loginpass: string) => call('/member/login/login', { mobile, loginpass, type: 1 })
+  const signIn = async (mobile = MOBILE, pass = PASS) => {
+    const r = await login(mobile, pass)
+    expect(r.code).toBe(1)
+    return r.data.token.access_token as string
+  }
+  /** Any operation that needs a member; answers 1 for a working token. */
+  const rename = (token: string, name = '新昵称') => call('/member/personal/changeInfo', { name, mobile: '' }, token)
+
+  return {
+    db,
+    call,
+    imageCode,
+    sendSms,
+    lastSms,
+    smsCode,
+    member,
+    login,
+    signIn,
+    rename,
+    advance: (ms: number) => {
+      clock += ms
+    },
+  }
+}
+
+type Shop = Awaited<ReturnType<typeof shop>>
+let s: Shop
+beforeEach(async () => {
+  s = await shop()
+})
+
+describe('registration', () => {
+  const form = (code: string, o: Record<string, string> = {}) => ({
+    mobile: NEW_MOBILE,
+    code,
+    loginpass: PASS,
+    quepass: PASS,
+    regcode: '',
+    tradepass: TRADE,
+    tquepass: TRADE,
+    ...o,
+  })
+
+  test.each([
+    [{ mobile: '' }, '请输入手机号'],
+    [{ mobile: '1380000' }, '手机号格式不正确'],
+    [{ mobile: MOBILE }, '手机号已注册'],
+    [{ loginpass: 'abc1234', quepass: 'abc1234' }, '登录密码须为8-16位数字字母组合'],
+    [{ loginpass: 'abcdefgh', quepass: 'abcdefgh' }, '登录密码须为8-16位数字字母组合'],
+    [{ loginpass: '12345678', quepass: '12345678' }, '登录密码须为8-16位数字字母组合'],
+    [{ loginpass: 'abcd1234abcd12345', quepass: 'abcd1234abcd12345' }, '登录密码须为8-16位数字字母组合'],
+    [{ loginpass: 'abcd_1234', quepass: 'abcd_1234' }, '登录密码须为8-16位数字字母组合'],
+    [{ quepass: 'abc123456' }, '两次输入的密码不一致'],
+    [{ tradepass: '', tquepass: '' }, '请输入支付密码'],
+    [{ tradepass: '12345', tquepass: '12345' }, '支付密码须为6位数字'],
+    [{ tradepass: '12345a', tquepass: '12345a' }, '支付密码须为6位数字'],
+    [{ tquepass: '135791' }, '两次输入的支付密码不一致'],
+    [{ regcode: 'NOSUCH' }, '邀请码不存在'],
+    [{ code: '' }, '请输入验证码'],
+    [{ code: 'wrong!' }, '验证码错误'],
+  ])('refuses %o with "%s", creates nothing, and the SMS code still works afterwards', async (change, msg) => {
+    s.member()
+    const code = await s.smsCode(NEW_MOBILE, 'register')
+    expect(await s.call('/member/login/register', form(code, change))).toMatchObject({ code: 0, msg })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 })
+    expect(await s.call('/member/login/register', form(code))).toMatchObject({ code: 1 })
+  })
+
+  test('a new member with a referral code gets the referrer, hashed secrets, and can sign in', async () => {
+    const referrer = s.member()
+    const code = await s.smsCode(NEW_MOBILE, 'register')
+    expect(await s.call('/member/login/register', form(code, { regcode: referrer.regcode }))).toEqual({
+      code: 1,
+      msg: '注册成功',
+      data: null,
+    })
+
+    const row = s.db.prepare('SELECT * FROM members WHERE mobile = ?').get(NEW_MOBILE) as MemberRow
+    expect(row.tid).toBe(referrer.id)
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(verifySecret(PASS, row.password_hash)).toBe(true)
+    expect(verifySecret(TRADE, row.trade_pwd_hash)).toBe(true)
+    expect(JSON.stringify(row)).not.toContain(PASS)
+
+    const token = await s.signIn(NEW_MOBILE)
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+    expect(await s.rename('not-a-token')).toMatchObject({ code: 401 })
+  })
+
+  test('a number cannot be registered twice', async () => {
+    const code = await s.smsCode(NEW_MOBILE, 'register')
+    expect(await s.call('/member/login/register', form(code))).toMatchObject({ code: 1 })
+    expect(await s.sendSms(NEW_MOBILE, 'register')).toMatchObject({ code: 0, msg: '手机号已注册' })
+    expect(await s.call('/member/login/register', form(code))).toMatchObject({ code: 0, msg: '手机号已注册' })
+  })
+})
+
+describe('SMS codes', () => {
+  const smsLogin = (code: string) => s.call('/member/login/login', { mobile: MOBILE, code, type: 2 })
+
+  test('sign-in by SMS code answers a working token', async () => {
+    s.member()
+    const r = await smsLogin(await s.smsCode(MOBILE, 'login'))
+    expect(r).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(await s.rename(r.data.token.access_token)).toMatchObject({ code: 1 })
+  })
+
+  test.each([
+    ['never sent', async () => '123456', '请先获取验证码'],
+    [
+      'expired after 5 minutes',
+      async () => {
+        const code = await s.smsCode(MOBILE, 'login')
+        s.advance(5 * 60_000)
+        return code
+      },
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'already used',
+      async () => {
+        const code = await s.smsCode(MOBILE, 'login')
+        expect(await smsLogin(code)).toMatchObject({ code: 1 })
+        return code
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'dead after 5 wrong tries',
+      async () => {
+        const code = await s.smsCode(MOBILE, 'login')
+        for (let i = 0; i < 5; i++) expect(await smsLogin('000000' === code ? '111111' : '000000')).toMatchObject({ msg: '验证码错误' })
+        return code
+      },
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'replaced by a newer code',
+      async () => {
+        const code = await s.smsCode(MOBILE, 'login')
+        s.advance(60_000)
+        await s.smsCode(MOBILE, 'login')
+        return code
+      },
+      '验证码错误',
+    ],
+    [
+      'sent for another purpose',
+      async () => s.smsCode(MOBILE, 'forget'),
+      '请先获取验证码',
+    ],
+  ])('a code %s is refused', async (_case, prepare, msg) => {
+    s.member()
+    const code = await prepare()
+    expect(await smsLogin(code)).toMatchObject({ code: 0, msg })
+  })
+
+  test('a code is still good just before 5 minutes are up', async () => {
+    s.member()
+    const code = await s.smsCode(MOBILE, 'login')
+    s.advance(5 * 60_000 - 1000)
+    expect(await smsLogin(code)).toMatchObject({ code: 1 })
+  })
+
+  test('one SMS per number per 60 seconds, whatever the purpose', async () => {
+    s.member()
+    await s.smsCode(MOBILE, 'login')
+    expect(await s.sendSms(MOBILE, 'forget')).toMatchObject({ code: 0, msg: '发送过于频繁，请60秒后再试' })
+    s.advance(45_000)
+    expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 0, msg: '发送过于频繁，请15秒后再试' })
+    s.advance(15_000)
+    expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 1, msg: '验证码已发送' })
+  })
+
+  test('at most 10 SMS a day go to one number', async () => {
+    s.member()
+    for (let i = 0; i < 10; i++) {
+      await s.smsCode(MOBILE, 'login')
+      s.advance(60_000)
+    }
+    expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    s.advance(24 * 60 * 60_000 - 10 * 60_000)
+    expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 1 })
+  })
+
+  test('the image code is checked for every purpose but sign-in, and a wrong guess spends it', async () => {
+    s.member()
+    const img = await s.imageCode()
+    expect(img.img_src).toMatch(/^data:image\/svg\+xml;base64,/)
+    const send = (captcha: string) => s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'forget', uuid: img.uuid, captcha })
+    expect(await send('')).toMatchObject({ code: 0, msg: '请输入图形验证码' })
+    expect(await send(img.answer === 'AAAA' ? 'BBBB' : 'AAAA')).toMatchObject({ code: 0, msg: '图形验证码错误，请点击图片刷新' })
+    expect(await send(img.answer)).toMatchObject({ code: 0, msg: '图形验证码已失效，请点击图片刷新' })
+    expect(readOutbox(s.db, MOBILE)).toEqual([])
+
+    // the SMS sign-in screen sends an empty image code with the uuid of a picture it never showed
+    const unseen = await s.imageCode()
+    expect(await s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'login', uuid: unseen.uuid, captcha: '' })).toMatchObject({ code: 1 })
+  })
+
+  test('the typed image code is compared without regard to case', async () => {
+    s.member()
+    const img = await s.imageCode()
+    const r = await s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'forget', uuid: img.uuid, captcha: ` ${img.answer.toLowerCase()} ` })
+    expect(r).toMatchObject({ code: 1 })
+  })
+
+  test.each([
+    ['login', NEW_MOBILE, false, 0, '该手机号未注册'],
+    ['forget', NEW_MOBILE, false, 0, '该手机号未注册'],
+    ['register', MOBILE, false, 0, '手机号已注册'],
+    ['trade', MOBILE, false, 401, '请先登录'],
+    ['trade', NEW_MOBILE, true, 0, '请输入本账号绑定的手机号'],
+    ['bind', NEW_MOBILE, true, 0, '账号已绑定手机号'],
+    ['other', MOBILE, false, 0, '短信类型不正确'],
+    ['login', '1380000000a', false, 0, '手机号格式不正确'],
+  ])('a "%s" code to %s (signed in: %s) is refused with %i "%s"', async (type, mobile, signedIn, code, msg) => {
+    s.member()
+    const token = signedIn ? await s.signIn() : ''
+    expect(await s.sendSms(mobile, type, token)).toMatchObject({ code, msg })
+  })
+})
+
+describe('signing in by password', () => {
+  test.each([
+    [{ mobile: NEW_MOBILE, loginpass: PASS, type: 1 }, '该手机号未注册'],
+    [{ mobile: MOBILE, loginpass: '', type: 1 }, '请输入登录密码'],
+    [{ mobile: MOBILE, loginpass: PASS }, '登录方式不正确'],
+    [{ mobile: MOBILE, loginpass: PASS, type: 3 }, '登录方式不正确'],
+  ])('refuses %o with "%s"', async (body, msg) => {
+    s.member()
+    expect(await s.call('/member/login/login', body)).toMatchObject({ code: 0, msg })
+  })
+
+  test('five wrong passwords in a row lock sign-in for 15 minutes', async () => {
+    s.member()
+    for (let left = 4; left > 0; left--) expect(await s.login(MOBILE, 'wrong1234')).toMatchObject({ msg: `密码错误，还可尝试${left}次` })
+    expect(await s.login(MOBILE, 'wrong1234')).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    s.advance(10 * 60_000)
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请5分钟后再试' })
+    s.advance(5 * 60_000)
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('recovery and security settings', () => {
+  test('a recovered password replaces the old one and ends the sessions', async () => {
+    s.member()
+    const oldToken = await s.signIn()
+    const code = await s.smsCode(MOBILE, 'forget')
+    const body = { mobile: MOBILE, code, loginpass: 'newpass99', quepass: 'newpass99' }
+    expect(await s.call('/member/login/forgetPass', { ...body, quepass: 'newpass98' })).toMatchObject({ msg: '两次输入的密码不一致' })
+    expect(await s.call('/member/login/forgetPass', body)).toMatchObject({ code: 1 })
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0 })
+    await s.signIn(MOBILE, 'newpass99')
+    expect(await s.rename(oldToken)).toMatchObject({ code: 401 })
+  })
+
+  test('changing the login password needs the old one and keeps this session', async () => {
+    s.member()
+    const token = await s.signIn()
+    const change = (oldpass: string, loginpass: string, quepass = loginpass) =>
+      s.call('/member/personal/changePass', { oldpass, loginpass, quepass }, token)
+    expect(await change('wrong1234', 'newpass99')).toMatchObject({ code: 0, msg: '原密码错误' })
+    expect(await change(PASS, 'newpass99', 'newpass98')).toMatchObject({ code: 0, msg: '两次输入的密码不一致' })
+    expect(await change(PASS, PASS)).toMatchObject({ code: 0, msg: '新密码不能与原密码相同' })
+    expect(await change(PASS, 'newpass99')).toMatchObject({ code: 1 })
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+    await s.signIn(MOBILE, 'newpass99')
+  })
+
+  test('the payment password changes with an SMS code sent to the own number', async () => {
+    const m = s.member()
+    const token = await s.signIn()
+    const code = await s.smsCode(MOBILE, 'trade', token)
+    const body = { mobile: MOBILE, code, tradepass: '246800', tquepass: '246800' }
+    expect(await s.call('/member/personal/changeTradePwd', { ...body, mobile: '' }, token)).toMatchObject({ msg: '请输入手机号' })
+    expect(await s.call('/member/personal/changeTradePwd', { ...body, mobile: NEW_MOBILE }, token)).toMatchObject({
+      msg: '请输入本账号绑定的手机号',
+    })
+    expect(await s.call('/member/personal/changeTradePwd', { ...body, tradepass: '24680', tquepass: '24680' }, token)).toMatchObject({
+      msg: '支付密码须为6位数字',
+    })
+    expect(await s.call('/member/personal/changeTradePwd', body, token)).toMatchObject({ code: 1 })
+    expect(verifySecret('246800', memberById(s.db, m.id)!.trade_pwd_hash)).toBe(true)
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('WeChat members and phone binding', () => {
+  const wxLogin = (code = 'wx-code-1', regcode = '') =>
+    s.call('/member/login/wxapp_login', {
+      code,
+      iv: 'iv',
+      rawData: JSON.stringify({ nickName: '小明', avatarUrl: 'https://wx.example/a.png' }),
+      signature: 'sig',
+      encryptedData: 'enc',
+      regcode,
+    })
+
+  test('a new WeChat member is asked to bind a phone until it has one, then signs in normally', async () => {
+    const referrer = s.member()
+    const first = await wxLogin('wx-code-1', referrer.regcode)
+    expect(first.code).toBe(100)
+    expect(first.msg).toContain('绑定手机号')
+    const wxToken = first.data.token.access_token as string
+    expect(await s.rename(wxToken)).toMatchObject({ code: 100 })
+
+    const code = await s.smsCode(NEW_MOBILE, 'bind', wxToken)
+    const body = { mobile: NEW_MOBILE, code, loginpass: PASS, quepass: PASS }
+    expect(await s.call('/member/personal/bindMobile', { ...body, mobile: MOBILE }, wxToken)).toMatchObject({
+      msg: '该手机号已被其他账号使用',
+    })
+    const bound = await s.call('/member/personal/bindMobile', body, wxToken)
+    expect(bound).toMatchObject({ code: 1, msg: '绑定成功' })
+    const token = bound.data.token.access_token as string
+    expect(token).not.toBe(wxToken)
+    expect(await s.rename(wxToken)).toMatchObject({ code: 401 })
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+
+    const row = s.db.prepare('SELECT * FROM members WHERE mobile = ?').get(NEW_MOBILE) as MemberRow
+    expect(row).toMatchObject({ tid: referrer.id, avatar: 'https://wx.example/a.png' })
+    expect(await wxLogin('wx-code-1')).toMatchObject({ code: 1, msg: '登录成功' })
+    await s.signIn(NEW_MOBILE)
+  })
+
+  test('a WeChat code that WeChat refuses gets no token', async () => {
+    expect(await wxLogin('')).toEqual({ code: 0, msg: '微信登录失败，请重试', data: null })
+  })
+})
+
+describe('profile and closing the account', () => {
+  const upload = (memberId: number) =>
+    Number(
+      s.db
+        .prepare("INSERT INTO uploads (member_id, file, mime, size, created_at) VALUES (?, ?, 'image/png', 10, 0)")
+        .run(memberId, `pic-${memberId}.png`).lastInsertRowid,
+    )
+
+  test.each([
+    ['', '请输入昵称'],
+    ['   ', '请输入昵称'],
+    ['一二三四五六七八九十一二三四五六七', '昵称不能超过16个字'],
+  ])('refuses the nickname %j with "%s"', async (name, msg) => {
+    s.member()
+    expect(await s.rename(await s.signIn(), name)).toMatchObject({ code: 0, msg })
+  })
+
+  test('saves a trimmed nickname and an avatar the member uploaded, but not somebody else\'s picture', async () => {
+    const m = s.member()
+    const other = s.member({ mobile: NEW_MOBILE })
+    const token = await s.signIn()
+    const change = (avatar?: number) => s.call('/member/personal/changeInfo', { name: ' 阿明 ', mobile: MOBILE, avatar }, token)
+    expect(await change(upload(other.id))).toMatchObject({ code: 0, msg: '头像图片无效，请重新上传' })
+    expect(await change(99999)).toMatchObject({ code: 0, msg: '头像图片无效，请重新上传' })
+    expect(memberById(s.db, m.id)!.name).not.toBe('阿明')
+    expect(await change(upload(m.id))).toMatchObject({ code: 1 })
+    expect(memberById(s.db, m.id)).toMatchObject({ name: '阿明', avatar: `/uploads/pic-${m.id}.png`, mobile: MOBILE })
+    expect(await change()).toMatchObject({ code: 1 })
+    expect(memberById(s.db, m.id)!.avatar).toBe(`/uploads/pic-${m.id}.png`)
+  })
+
+  test('a closed account loses its sessions and gives its number back for a new registration', async () => {
+    const m = s.member()
+    const token = await s.signIn()
+    expect(await s.call('/member/member/logOff', {}, token)).toEqual({ code: 1, msg: '账号已注销', data: null })
+    expect(await s.rename(token)).toMatchObject({ code: 401 })
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '该手机号未注册' })
+    expect(s.db.prepare('SELECT mobile, closed_mobile FROM members WHERE id = ?').get(m.id)).toEqual({ mobile: null, closed_mobile: MOBILE })
+
+    const code = await s.smsCode(MOBILE, 'register')
+    const again = { mobile: MOBILE, code, loginpass: PASS, quepass: PASS, regcode: '', tradepass: TRADE, tquepass: TRADE }
+    expect(await s.call('/member/login/register', again)).toMatchObject({ code: 1 })
+    expect(await s.signIn()).toBeTruthy()
+  })
+
+  test('an account with money on it cannot be closed', async () => {
+    s.member({ deposit: 100 })
+    const token = await s.signIn()
+    expect(await s.call('/member/member/logOff', {}, token)).toMatchObject({ code: 0, msg: '账户尚有余额，请提现后再注销' })
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+  })
+})

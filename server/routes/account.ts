@@ -1,0 +1,349 @@
+import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { answer, MSG_BIND_MOBILE, MSG_LOGIN, ok, refuse, type Ops } from '../http.ts'
+import {
+  bindMobileTo,
+  clearLoginFailures,
+  closeMember,
+  dropSmsCode,
+  endOtherSessions,
+  issueSmsCode,
+  LOGIN_LOCK_MS,
+  loginLockedFor,
+  noteLoginFailure,
+  saveCaptcha,
+  setLoginPassword,
+  setProfile,
+  setTradePassword,
+  SMS_DAILY_LIMIT,
+  SMS_TYPES,
+  smsSentToday,
+  smsWaitSeconds,
+  useCaptcha,
+  useSmsCode,
+  type SmsCheck,
+  type SmsType,
+} from '../db/account.ts'
+import {
+  createMember,
+  endSession,
+  endSessions,
+  memberByMobile,
+  memberByRegcode,
+  newSession,
+  verifyPassword,
+  type MemberRow,
+} from '../db/members.ts'
+import { uploadById } from '../db/uploads.ts'
+
+// Sign-in, registration, recovery, password and phone changes, profile and account closing,
+// and the image and SMS codes that guard them.
+
+const MOBILE = /^1[3-9]\d{9}$/
+/** 8 to 16 letters and digits, at least one of each */
+const LOGIN_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/
+const TRADE_PASSWORD = /^\d{6}$/
+export const NAME_MAX = 16
+
+const SMS_CHECK_MSG: Record<Exclude<SmsCheck, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  spent: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+}
+
+const text = { type: 'string', maxLength: 200 }
+const fields = (...names: string[]) => ({ properties: Object.fromEntries(names.map((n) => [n, text])) })
+
+const tokenData = (token: string) => ({ token: { access_token: token } })
+
+function checkMobile(mobile: string): string {
+  const m = mobile.trim()
+  if (!m) refuse('请输入手机号')
+  if (!MOBILE.test(m)) refuse('手机号格式不正确')
+  return m
+}
+
+function checkLoginPassword(pass: string, repeat: string): void {
+  if (!pass) refuse('请输入登录密码')
+  if (!LOGIN_PASSWORD.test(pass)) refuse('登录密码须为8-16位数字字母组合')
+  if (pass !== repeat) refuse('两次输入的密码不一致')
+}
+
+function checkTradePassword(pass: string, repeat: string): void {
+  if (!pass) refuse('请输入支付密码')
+  if (!TRADE_PASSWORD.test(pass)) refuse('支付密码须为6位数字')
+  if (pass !== repeat) refuse('两次输入的支付密码不一致')
+}
+
+/** Spends the SMS code or refuses with the reason; run it after every other check of the request. */
+function checkSmsCode(db: Database, mobile: string, type: SmsType, code: string, now: number): void {
+  if (!code.trim()) refuse('请输入验证码')
+  const result = useSmsCode(db, mobile, type, code, now)
+  if (result !== 'ok') refuse(SMS_CHECK_MSG[result])
+}
+
+function openMemberByMobile(db: Database, mobile: string): MemberRow {
+  return memberByMobile(db, mobile) ?? refuse('该手机号未注册')
+}
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+export function register(ops: Ops): void {
+  // ---- image and SMS codes ----
+
+  ops.op('/system/sms/get_img_code', {
+    auth: 'none',
+    handler: (_b, { db, gateways, now }) => {
+      const uuid = randomUUID()
+      const { answer: solution, img_src } = gateways.captcha.create(uuid)
+      saveCaptcha(db, uuid, solution, now())
+      return ok({ img_src, uuid }, '获取成功')
+    },
+  })
+
+  ops.op<{ mobile?: string; type?: string; uuid?: string; captcha?: string }>('/system/sms/send_sms', {
+    auth: 'optional',
+    body: fields('mobile', 'type', 'uuid', 'captcha'),
+    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, gateways, member, now: clock }) => {
+      const now = clock()
+      if (!(SMS_TYPES as readonly string[]).includes(type)) refuse('短信类型不正确')
+      const kind = type as SmsType
+      const mobile = checkMobile(rawMobile)
+
+      const owner = memberByMobile(db, mobile)
+      if (kind === 'register' && owner) refuse('手机号已注册')
+      if ((kind === 'login' || kind === 'forget') && !owner) refuse('该手机号未注册')
+      if (kind === 'trade' || kind === 'bind') {
+        if (!member) return answer(401, MSG_LOGIN, null)
+        if (kind === 'trade' && member.mobile !== mobile) refuse('请输入本账号绑定的手机号')
+        if (kind === 'bind' && member.mobile) refuse('账号已绑定手机号')
+        if (kind === 'bind' && owner) refuse('该手机号已被其他账号使用')
+      }
+
+      // the SMS sign-in screen shows no image code, so only the other purposes need one
+      const needsCaptcha = kind !== 'login'
+      if (needsCaptcha && !captcha.trim()) refuse('请输入图形验证码')
+      const wait = smsWaitSeconds(db, mobile, now)
+      if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
+      if (smsSentToday(db, mobile, now) >= SMS_DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试')
+      if (needsCaptcha) {
+        const seen = useCaptcha(db, uuid, captcha, now)
+        if (seen === 'gone') refuse('图形验证码已失效，请点击图片刷新')
+        if (seen === 'wrong') refuse('图形验证码错误，请点击图片刷新')
+      }
+
+      const sms = issueSmsCode(db, mobile, kind, now)
+      try {
+        await gateways.sms.sendCode(mobile, sms.code, kind)
+      } catch {
+        dropSmsCode(db, sms.id)
+        refuse('短信发送失败，请稍后重试')
+      }
+      return ok(null, '验证码已发送')
+    },
+  })
+
+  // ---- signing in ----
+
+  ops.op<{ mobile?: string; loginpass?: string; code?: string; type?: number }>('/member/login/login', {
+    auth: 'none',
+    body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
+    handler: ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, now: clock }) => {
+      const now = clock()
+      if (type !== 1 && type !== 2) refuse('登录方式不正确')
+      const mobile = checkMobile(rawMobile)
+      const m = openMemberByMobile(db, mobile)
+      if (type === 1) {
+        if (!loginpass) refuse('请输入登录密码')
+        const locked = loginLockedFor(db, mobile, now)
+        if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
+        if (!verifyPassword(m, loginpass)) {
+          const left = noteLoginFailure(db, mobile, now)
+          refuse(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_LOCK_MS)}分钟后再试`)
+        }
+      } else {
+        checkSmsCode(db, mobile, 'login', code, now)
+      }
+      // a right password or SMS code proves the owner, so the count of wrong passwords starts over
+      clearLoginFailures(db, mobile)
+      return ok(tokenData(newSession(db, m.id)), '登录成功')
+    },
+  })
+
+  ops.op<{ code?: string; rawData?: string; regcode?: string }>('/member/login/wxapp_login', {
+    auth: 'none',
+    body: {
+      properties: {
+        code: text,
+        iv: { type: 'string', maxLength: 2000 },
+        rawData: { type: 'string', maxLength: 4000 },
+        signature: { type: 'string', maxLength: 200 },
+        encryptedData: { type: 'string', maxLength: 8000 },
+        regcode: text,
+      },
+    },
+    handler: async ({ code = '', rawData = '', regcode = '' }, { db, gateways }) => {
+      const openid = code ? await gateways.wechatLogin.openidFor(code) : null
+      if (!openid) refuse('微信登录失败，请重试')
+      let m = db.prepare('SELECT * FROM members WHERE openid = ? AND closed_at IS NULL').get(openid) as MemberRow | undefined
+      if (!m) {
+        const profile = wechatProfile(rawData)
+        const referrer = regcode.trim() ? memberByRegcode(db, regcode.trim()) : undefined
+        m = createMember(db, { openid, name: profile.name, avatar: profile.avatar, referrerId: referrer?.id ?? null })
+      }
+      const data = tokenData(newSession(db, m.id))
+      // the token lets the binding screen call bindMobile; everything else answers 100 until then
+      return m.mobile ? ok(data, '登录成功') : answer(100, MSG_BIND_MOBILE, data)
+    },
+  })
+
+  // ---- registration and recovery ----
+
+  type RegisterBody = Record<'mobile' | 'code' | 'loginpass' | 'quepass' | 'regcode' | 'tradepass' | 'tquepass', string | undefined>
+  ops.op<RegisterBody>('/member/login/register', {
+    auth: 'none',
+    body: fields('mobile', 'code', 'loginpass', 'quepass', 'regcode', 'tradepass', 'tquepass'),
+    handler: (b, { db, now }) => {
+      const mobile = checkMobile(b.mobile ?? '')
+      if (memberByMobile(db, mobile)) refuse('手机号已注册')
+      checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
+      checkTradePassword(b.tradepass ?? '', b.tquepass ?? '')
+      const regcode = (b.regcode ?? '').trim()
+      const referrer = regcode ? (memberByRegcode(db, regcode) ?? memberByRegcode(db, regcode.toUpperCase())) : undefined
+      if (regcode && !referrer) refuse('邀请码不存在')
+      checkSmsCode(db, mobile, 'register', b.code ?? '', now())
+      try {
+        createMember(db, { mobile, password: b.loginpass, tradePassword: b.tradepass, referrerId: referrer?.id ?? null })
+      } catch (e) {
+        // the same number registered a moment ago by a request racing this one
+        if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) refuse('手机号已注册')
+        throw e
+      }
+      return ok(null, '注册成功')
+    },
+  })
+
+  ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/login/forgetPass', {
+    auth: 'none',
+    body: fields('mobile', 'code', 'loginpass', 'quepass'),
+    handler: (b, { db, now }) => {
+      const mobile = checkMobile(b.mobile ?? '')
+      const m = openMemberByMobile(db, mobile)
+      checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
+      checkSmsCode(db, mobile, 'forget', b.code ?? '', now())
+      setLoginPassword(db, m.id, b.loginpass!)
+      // whoever knew the old password is signed out everywhere
+      endSessions(db, m.id)
+      clearLoginFailures(db, mobile)
+      return ok(null, '密码重置成功')
+    },
+  })
+
+  // ---- security settings ----
+
+  ops.op<Record<'oldpass' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/changePass', {
+    auth: 'mobile',
+    body: fields('oldpass', 'loginpass', 'quepass'),
+    handler: ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, now: clock }) => {
+      const now = clock()
+      const mobile = member.mobile!
+      if (!oldpass) refuse('请输入原密码')
+      const locked = loginLockedFor(db, mobile, now)
+      if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
+      if (!verifyPassword(member, oldpass)) {
+        noteLoginFailure(db, mobile, now)
+        refuse('原密码错误')
+      }
+      checkLoginPassword(loginpass, quepass)
+      if (loginpass === oldpass) refuse('新密码不能与原密码相同')
+      setLoginPassword(db, member.id, loginpass)
+      clearLoginFailures(db, mobile)
+      // this device stays signed in; sessions elsewhere end with the old password
+      endOtherSessions(db, member.id, token)
+      return ok(null, '密码修改成功')
+    },
+  })
+
+  ops.op<Record<'mobile' | 'code' | 'tradepass' | 'tquepass', string | undefined>>('/member/personal/changeTradePwd', {
+    auth: 'mobile',
+    body: fields('mobile', 'code', 'tradepass', 'tquepass'),
+    handler: (b, { db, member, now }) => {
+      const mobile = checkMobile(b.mobile ?? '')
+      if (mobile !== member.mobile) refuse('请输入本账号绑定的手机号')
+      checkTradePassword(b.tradepass ?? '', b.tquepass ?? '')
+      checkSmsCode(db, mobile, 'trade', b.code ?? '', now())
+      setTradePassword(db, member.id, b.tradepass!)
+      return ok(null, '支付密码设置成功')
+    },
+  })
+
+  ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/bindMobile', {
+    auth: 'member',
+    body: fields('mobile', 'code', 'loginpass', 'quepass'),
+    handler: (b, { db, member, token, now }) => {
+      if (member.mobile) refuse('账号已绑定手机号')
+      const mobile = checkMobile(b.mobile ?? '')
+      if (memberByMobile(db, mobile)) refuse('该手机号已被其他账号使用')
+      checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
+      checkSmsCode(db, mobile, 'bind', b.code ?? '', now())
+      let bound = false
+      try {
+        bound = bindMobileTo(db, member.id, mobile, b.loginpass!)
+      } catch (e) {
+        if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) refuse('该手机号已被其他账号使用')
+        throw e
+      }
+      if (!bound) refuse('账号已绑定手机号')
+      // the token that was handed out before binding is replaced by a fresh one
+      endSession(db, token)
+      return ok(tokenData(newSession(db, member.id)), '绑定成功')
+    },
+  })
+
+  // ---- profile and closing ----
+
+  ops.op<{ name?: string; avatar?: string }>('/member/personal/changeInfo', {
+    auth: 'mobile',
+    body: { properties: { name: text, mobile: text, avatar: { type: 'string', maxLength: 20 } } },
+    handler: ({ name: rawName = '', avatar }, { db, member }) => {
+      const name = rawName.trim()
+      if (!name) refuse('请输入昵称')
+      if ([...name].length > NAME_MAX) refuse(`昵称不能超过${NAME_MAX}个字`)
+      let picture: string | undefined
+      if (avatar !== undefined && avatar !== '') {
+        const id = String(avatar)
+        const up = /^\d{1,15}$/.test(id) ? uploadById(db, Number(id)) : undefined
+        if (!up || up.member_id !== member.id) refuse('头像图片无效，请重新上传')
+        picture = `/uploads/${up.file}`
+      }
+      // `mobile` travels with the form but is not changed here
+      setProfile(db, member.id, { name, avatar: picture })
+      return ok(null, '修改成功')
+    },
+  })
+
+  ops.op('/member/member/logOff', {
+    auth: 'member',
+    handler: (_b, { db, member, now }) => {
+      // money must leave the account before it closes: nobody could reach it afterwards
+      if (member.deposit > 0) refuse('账户尚有余额，请提现后再注销')
+      closeMember(db, member.id, now())
+      return ok(null, '账号已注销')
+    },
+  })
+}
+
+/** Nickname and avatar from the WeChat profile text; anything unreadable falls back to defaults. */
+function wechatProfile(rawData: string): { name: string; avatar: string } {
+  let p: { nickName?: unknown; avatarUrl?: unknown } = {}
+  try {
+    const v = JSON.parse(rawData)
+    if (v && typeof v === 'object') p = v
+  } catch {
+    // a profile we cannot read is no reason to refuse the sign-in
+  }
+  const nick = typeof p.nickName === 'string' ? [...p.nickName.trim()].slice(0, NAME_MAX).join('') : ''
+  const avatar = typeof p.avatarUrl === 'string' && /^https:\/\/\S{1,500}$/.test(p.avatarUrl) ? p.avatarUrl : ''
+  return { name: nick || '微信用户', avatar }
+}

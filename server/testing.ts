@@ -1,0 +1,50 @@
+// Builders for server tests: a fresh in-memory shop and signed-in members.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app.ts'
+import { openDb, type Database } from './db/index.ts'
+import { createMember, newSession, type MemberRow, type NewMember } from './db/members.ts'
+import type { Envelope } from './http.ts'
+
+export interface TestShop {
+  app: FastifyInstance
+  db: Database
+  dataDir: string
+  /** POSTs a JSON body (an object, or raw text) the way the app does and gives the parsed answer */
+  post<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T> & Record<string, unknown>>
+  /** a member with a session; mobile 13800000001 and password "abc12345" unless overridden */
+  member(o?: NewMember): { member: MemberRow; token: string }
+}
+
+let counter = 0
+
+export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop> {
+  const db = o.db ?? openDb(':memory:')
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'torvanel-test-'))
+  const app = await buildApp({ ...o, db, dataDir })
+  return {
+    app,
+    db,
+    dataDir,
+    async post(path, body = {}, token = '') {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    member(m = {}) {
+      counter++
+      const member = createMember(db, {
+        mobile: `138${String(counter).padStart(8, '0')}`,
+        password: 'abc12345',
+        ...m,
+      })
+      return { member, token: newSession(db, member.id) }
+    },
+  }
+}
