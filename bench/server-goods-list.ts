@@ -25,10 +25,15 @@ function seedCatalogue(db: Database): void {
       `INSERT INTO goods (spu, shop_id, category_id, name, cover, price, market_price, sales, stock, recommend, quality, created_at)
        VALUES (?, 1, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     )
+    const item = db.prepare(
+      `INSERT INTO goods_items (goods_id, sku, spec_key, price, market_price, stock, is_default) VALUES (?, ?, '', ?, ?, ?, 1)`,
+    )
     for (let i = 1; i <= GOODS; i++) {
       const price = 100 + ((i * 7919) % 99_900)
-      g.run(`B${i}`, 1 + (i % CATEGORIES), `基准商品 ${i} 号 保温杯`, `/uploads/bench-${i % 50}.png`, price, price + 1000,
-        (i * 104_729) % 5000, i % 7 === 0 ? 1 : 0, i % 11 === 0 ? 1 : 0, t - i * 1000)
+      const id = g.run(`B${i}`, 1 + (i % CATEGORIES), `基准商品 ${i} 号 保温杯`, `/uploads/bench-${i % 50}.png`, price, price + 1000,
+        (i * 104_729) % 5000, i % 7 === 0 ? 1 : 0, i % 11 === 0 ? 1 : 0, t - i * 1000).lastInsertRowid
+      // one default variant each; the triggers carry its stock into the goods row
+      item.run(id, `B${i}-1`, price, price + 1000, i % 13 === 0 ? 0 : 50)
     }
   })()
 }

@@ -61,17 +61,26 @@ async function start(hash: string) {
 
 describe('address sync', () => {
   test.each([
-    ['', ['index'], '#/pages/index/index'],
-    ['#/pages/index/goodsDetail?spu=A1&from=9', ['index', 'goodsDetail {"spu":"A1","from":"9"}'], '#/pages/index/goodsDetail?spu=A1&from=9'],
-    ['#/pages/index/xuangou?title=%E9%99%90%E6%97%B6&id=2', ['index', 'xuangou {"title":"限时","id":"2"}'], '#/pages/index/xuangou?title=%E9%99%90%E6%97%B6&id=2'],
-    ['#/pages/cart/cart', ['cart'], '#/pages/cart/cart'],
-    ['#/pages/index/index?regcode=R8', ['index {"regcode":"R8"}'], '#/pages/index/index?regcode=R8'],
-    ['#/pages/nowhere/x', ['index'], '#/pages/index/index'],
-  ])('the address %s opens %j in one history entry', async (hash, stack, url) => {
+    ['', ['index'], '#/pages/index/index', 1],
+    ['#/pages/index/goodsDetail?spu=A1&from=9', ['index', 'goodsDetail {"spu":"A1","from":"9"}'], '#/pages/index/goodsDetail?spu=A1&from=9', 2],
+    ['#/pages/index/xuangou?title=%E9%99%90%E6%97%B6&id=2', ['index', 'xuangou {"title":"限时","id":"2"}'], '#/pages/index/xuangou?title=%E9%99%90%E6%97%B6&id=2', 2],
+    ['#/pages/cart/cart', ['cart'], '#/pages/cart/cart', 1],
+    ['#/pages/index/index?regcode=R8', ['index {"regcode":"R8"}'], '#/pages/index/index?regcode=R8', 1],
+    ['#/pages/nowhere/x', ['index'], '#/pages/index/index', 1],
+  ])('the address %s opens %j in as many history entries as screens', async (hash, stack, url, entries) => {
     const s = await start(hash)
     expect(s.stack()).toEqual(stack)
-    expect(s.win.entries).toHaveLength(1)
+    expect(s.win.entries).toHaveLength(entries)
     expect(s.url()).toBe(url)
+  })
+
+  test('the browser back from a link to a pushed screen returns to the entry tab', async () => {
+    const s = await start('#/pages/index/goodsDetail?spu=A1')
+    s.win.browserBack()
+    await s.settle()
+    expect(s.stack()).toEqual(['index'])
+    expect(s.url()).toBe('#/pages/index/index')
+    expect(s.exits).toEqual([])
   })
 
   test('push adds a history entry and the browser back performs back', async () => {

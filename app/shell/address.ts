@@ -106,7 +106,9 @@ export function startAddressSync(nav: Navigator, win: AddressWindow): () => void
   win.addEventListener('popstate', onPop)
 
   const actions = startActions(win.location.hash)
-  starting += actions.length
+  // A link to a pushed screen opened afresh: the entry tab goes under it in the browser history
+  // too, so the browser's back returns to it. On a reload that entry is already there.
+  starting += actions.length === 2 && index === 0 ? 1 : actions.length
   for (const a of actions) void nav.dispatch(a)
 
   return () => {

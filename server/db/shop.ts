@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { yuan } from '../money.ts'
 
 // Catalogue reads: goods lists, goods with their specifications and variants, the home screen's
@@ -25,6 +25,13 @@ export interface GoodsRow {
   status: number
   created_at: number
 }
+
+/** What a goods list reads of a goods row. */
+export type GoodsListRow = Pick<
+  GoodsRow,
+  'id' | 'spu' | 'shop_id' | 'category_id' | 'name' | 'cover' | 'price' | 'market_price' | 'sales' | 'stock' | 'discount'
+>
+const LIST_COLUMNS = 'g.id, g.spu, g.shop_id, g.category_id, g.name, g.cover, g.price, g.market_price, g.sales, g.stock, g.discount'
 
 export interface GoodsItemRow {
   id: number
@@ -75,15 +82,15 @@ function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-const statements = new WeakMap<Database, Map<string, ReturnType<Database['prepare']>>>()
+const statements = new WeakMap<Database, Map<string, Statement<unknown[], unknown>>>()
 
 // Goods lists are built from a few fixed fragments, so there are few distinct texts: cache the
 // prepared statement per text.
-function cached(db: Database, sql: string) {
+function cached(db: Database, sql: string): Statement<unknown[], unknown> {
   let m = statements.get(db)
   if (!m) statements.set(db, (m = new Map()))
   let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
+  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)))
   return s
 }
 
@@ -91,7 +98,7 @@ function cached(db: Database, sql: string) {
  * One page of goods on sale. Filters combine with AND; sales and price order the list (sales
  * first when both are given; each key's direction also orders its ties), then the id.
  */
-export function listGoods(db: Database, q: GoodsListQuery): GoodsRow[] {
+export function listGoods(db: Database, q: GoodsListQuery): GoodsListRow[] {
   const where = ['g.status = 1']
   const params: unknown[] = []
   if (q.recommend) where.push('g.recommend = 1')
@@ -123,12 +130,12 @@ export function listGoods(db: Database, q: GoodsListQuery): GoodsRow[] {
   }
   const pageSize = Math.max(1, Math.min(100, Math.floor(q.pageSize)))
   const offset = (Math.max(1, Math.floor(q.page)) - 1) * pageSize
-  const sql = `SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
-  return cached(db, sql).all(...params, pageSize, offset) as GoodsRow[]
+  const sql = `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
+  return cached(db, sql).all(...params, pageSize, offset) as GoodsListRow[]
 }
 
 /** GoodsSummary, one entry of a goods list. */
-export function toGoodsSummary(g: GoodsRow) {
+export function toGoodsSummary(g: GoodsListRow) {
   return {
     id: g.id,
     spu: g.spu,

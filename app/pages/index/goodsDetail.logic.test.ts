@@ -94,7 +94,7 @@ describe('goods detail logic', () => {
     expect(Object.keys(query)).toEqual(['goodsInfo', 'source', 'from'])
   })
 
-  test('completing the choice asks for the variant with specValue indexed by specification id', async () => {
+  test('completing the choice asks for the variant with specValue indexed by group id', async () => {
     const s = await opened()
     await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
     expect(s.api.getSkuBySpece).toHaveBeenCalledWith({ specValue: [null, null, null, null, null, 12, null, '14'], spu: 'P1' })
@@ -102,7 +102,7 @@ describe('goods detail logic', () => {
     expect(s.d.choiceText.value).toBe('蓝色 M')
   })
 
-  test('tapping the chosen value clears only its specification and keeps the last variant', async () => {
+  test('tapping the chosen value clears only its group and keeps the last variant', async () => {
     const s = await opened()
     await s.d.choose(group(s, 1), group(s, 1).spece_value[0])
     expect(s.d.chosen.value[5]).toBe('11')

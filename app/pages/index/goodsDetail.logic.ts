@@ -67,7 +67,7 @@ export function fullWidthPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="width:100%;height:auto"`)
 }
 
-/** the chosen values as the server wants them: position k holds the value of specification k */
+/** the chosen values as the server wants them: position k holds the value chosen in group k, null elsewhere */
 export function specValueArray(chosen: (Id | undefined)[]): (Id | null)[] {
   let last = -1
   chosen.forEach((v, i) => {
@@ -84,7 +84,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const ownId = ref<Id>('')
   const goods = ref<GoodsDetail>({})
   const sku = ref<SkuInfo>({})
-  /** sparse: index = specification id, value = chosen value id */
+  /** sparse: index = group id (SpecGroup.id), value = chosen value id */
   const chosen = ref<(Id | undefined)[]>([])
   const num = ref(1)
   const mode = ref<SheetMode>('none')

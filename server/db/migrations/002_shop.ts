@@ -62,8 +62,10 @@ export function up(db: Database): void {
       created_at INTEGER NOT NULL
     );
     -- listing: an equality filter, then the sort keys (rowid breaks ties inside each index)
+    CREATE INDEX goods_list ON goods(status);
     CREATE INDEX goods_list_sales ON goods(status, sales, price);
     CREATE INDEX goods_list_price ON goods(status, price);
+    CREATE INDEX goods_category ON goods(category_id, status);
     CREATE INDEX goods_category_sales ON goods(category_id, status, sales, price);
     CREATE INDEX goods_category_price ON goods(category_id, status, price);
     CREATE INDEX goods_recommend ON goods(recommend, status, sales, price);

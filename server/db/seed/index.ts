@@ -5,7 +5,7 @@ import { createMember, type NewMember } from '../members.ts'
 import { modifyRegion } from '../../regions.ts'
 import { itemSpecs, type GoodsItemRow } from '../shop.ts'
 import { blurbs, campaignEntries, categories, goodsDefs, shops, templates, type GoodsDef } from './catalogue.ts'
-import { avatarSvg, bannerSvg, goodsSvg, iconSvg, posterSvg } from './pictures.ts'
+import { avatarSvg, bannerSvg, goodsSvg, iconSvg } from './pictures.ts'
 import { announcementTexts, bannerTexts, centreDefs, couriers, names } from './texts.ts'
 
 export interface DemoAccount {
@@ -20,9 +20,9 @@ export const demoAccounts: DemoAccount[] = [
     mobile: '13800000001',
     password: 'demo1234',
     payPassword: '123456',
-    note: 'balance, earnings, help fund, service-centre rewards, a team of users/makers/partners, orders in every state',
+    note: 'referral code KV8888; balance, earnings, help fund, service-centre rewards, a team of users/makers/partners, orders in every state',
   },
-  { mobile: '13800000002', password: 'demo1234', note: 'plain member without orders (a transfer recipient)' },
+  { mobile: '13800000002', password: 'demo1234', note: 'referral code KV6666; plain member without orders or payment password' },
 ]
 
 export const DEMO_REGCODE = 'KV8888'
@@ -261,16 +261,6 @@ function seedHome(ctx: SeedContext): void {
 
   const cour = db.prepare('INSERT INTO couriers (code, name, sort) VALUES (?, ?, ?)')
   couriers.forEach((c, i) => cour.run(c.code, c.name, i))
-
-  pics.put('logo', posterSvg({ title: 'KAVOLINTERA', lines: ['好店好物 一起赚钱'], hue: 215, width: 400, height: 400 }))
-  pics.put(
-    'service-centre-intro',
-    posterSvg({
-      title: '服务中心招募',
-      lines: ['在家门口开一家自提点', '顾客到店自提 每单都有奖励', '零库存 零加盟费', '提交申请后 工作人员将与您联系'],
-      hue: 25,
-    }),
-  )
 }
 
 // ---------------------------------------------------------------- members, orders, ledgers
@@ -560,7 +550,7 @@ function seedMembers(ctx: SeedContext): void {
     if (p.status === 8) {
       events.push({ member: buyer, kind: 'balance', amount: total, info: '订单退款', at: p.at + 5 * DAY, order: orderId, ref: `refund:${orderId}` })
     }
-    return { orderId, sn, total, trade, paidAt, shippedAt, receivedAt }
+    return { orderId, sn, total, trade, paidAt, shippedAt, receivedAt, plan: p }
   }
 
   // the demo member's own orders: every state, both delivery types where it makes sense
@@ -585,8 +575,7 @@ function seedMembers(ctx: SeedContext): void {
     { status: 8, delivery: 2, lines: [{ item: pick(5, 3), num: 1 }], at: now - 50 * DAY },
   ].map((p) => ({ ...p, buyer: main.id }) as OrderPlan)
 
-  const placed: (ReturnType<typeof placeOrder> & { plan: OrderPlan })[] = []
-  for (const p of plans) placed.push({ ...placeOrder(p), plan: p })
+  const placed = plans.map((p) => placeOrder(p))
 
   // one trade of two shops' orders, paid together
   {
@@ -595,7 +584,7 @@ function seedMembers(ctx: SeedContext): void {
     const b = placeOrder({ buyer: main.id, status: 1, delivery: 2, lines: [{ item: pick(8, 2), num: 2 }], at }, a.trade)
     const t = db.prepare('SELECT trade_sn, amount FROM trades WHERE id = ?').get(a.trade) as { trade_sn: string; amount: number }
     events.push({ member: main.id, kind: 'balance', amount: -t.amount, info: '订单支付', at: a.paidAt!, trade: a.trade, ref: `pay:${t.trade_sn}` })
-    placed.push({ ...a, plan: { buyer: main.id, status: 1, delivery: 2, lines: [], at } }, { ...b, plan: { buyer: main.id, status: 1, delivery: 2, lines: [], at } })
+    placed.push(a, b)
   }
 
   for (const o of placed) {

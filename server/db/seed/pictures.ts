@@ -137,19 +137,3 @@ export function avatarSvg(o: { name: string; hue: number }): string {
 <text x="80" y="102" text-anchor="middle" font-size="64" fill="#fff" ${FONT}>${esc(o.name.slice(0, 1))}</text>
 </svg>`
 }
-
-/** A wide picture with a headline and a few lines of text (introductions, the logo). */
-export function posterSvg(o: { title: string; lines: string[]; hue: number; width?: number; height?: number }): string {
-  const w = o.width ?? 750
-  const hgt = o.height ?? 1000
-  const lines = o.lines
-    .map((l, i) => `<text x="${w / 2}" y="${300 + i * 64}" text-anchor="middle" font-size="32" fill="#fff" ${FONT}>${esc(l)}</text>`)
-    .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">
-<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(o.hue, 80, 55)}"/><stop offset="1" stop-color="${hsl(o.hue + 30, 80, 40)}"/></linearGradient></defs>
-<rect width="${w}" height="${hgt}" fill="url(#bg)"/>
-<circle cx="${w - 60}" cy="80" r="160" fill="#fff" opacity=".1"/>
-<text x="${w / 2}" y="180" text-anchor="middle" font-size="60" font-weight="bold" fill="#fff" ${FONT}>${esc(o.title)}</text>
-${lines}
-</svg>`
-}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, shot } from './browser'
+
+let browser: Browser
+const baseURL = inject('baseURL')
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const stack = (page: Page) => page.evaluate(() => (window as any).torvanel.stack() as string[])
+const tab = (page: Page, text: string) => page.locator('.tab-bar-item', { hasText: text })
+
+test('the app opens on the home tab and every tab is reached through the tab bar', async () => {
+  const { context, page } = await phone(browser, baseURL)
+  await page.goto('/')
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await expect.poll(() => tab(page, '首页').getAttribute('class')).toContain('active')
+  await page.getByPlaceholder('搜索好店好物').waitFor()
+  await page.waitForLoadState('networkidle')
+  await shot(page, 'home')
+
+  for (const [text, path] of [
+    ['邀请好友', 'pages/public/invite'],
+    ['购物车', 'pages/cart/cart'],
+    ['我的', 'pages/my/my'],
+    ['首页', 'pages/index/index'],
+  ]) {
+    await tab(page, text).click()
+    await expect.poll(() => stack(page)).toEqual([path])
+    expect(new URL(page.url()).hash).toBe(`#/${path}`)
+  }
+  await context.close()
+})
+
+test('a pushed screen goes back one step, by its navBar arrow and by the browser', async () => {
+  const { context, page } = await phone(browser, baseURL)
+  await page.goto('/')
+  await page.getByText('更多', { exact: true }).click()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
+  const bar = page.locator('.nav-bar', { hasText: '消息列表' })
+  await bar.waitFor()
+  await shot(page, 'navbar-screen')
+  await bar.locator('.van-nav-bar__left').click()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+
+  await page.getByText('更多', { exact: true }).click()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await context.close()
+})
+
+test('a shared link opens its screen above the entry tab, and a reload reopens it', async () => {
+  const { context, page } = await phone(browser, baseURL)
+  await page.goto('/#/pages/index/miaosha?id=3&title=限时秒杀')
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
+  await page.getByText('限时秒杀').first().waitFor()
+  await page.reload()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
+  await page.goBack()
+  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await context.close()
+})
