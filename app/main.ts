@@ -22,7 +22,9 @@ void navigator.idle().then(() => {
 })
 
 // Vant's icon font is 30 KiB: load it after the first screen instead of in the blocking CSS
-void navigator.idle().then(() => import('vant/es/icon/index.css'))
+void navigator.idle().then(() =>
+  requestAnimationFrame(() => setTimeout(() => void import('vant/es/icon/index.css'), 0)),
+)
 
 // hooks for the platform and end-to-end tests: the top screen's share content, the stack
 ;(window as unknown as { torvanel: unknown }).torvanel = {

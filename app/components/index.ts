@@ -1,11 +1,14 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import NavBar from './navBar.vue'
 import Empty from './empty.vue'
-import ModalConfirm from './modalConfirm.vue'
-import PayPassword from './payPassword.vue'
 
 // Screens import the other widgets from their own files (`@/components/popupLayer.vue`) so that
 // a screen's chunk carries only what it uses; this index is for the start-up registration.
+// The confirm box and the password pad show only after a tap, so they load on first use and stay
+// out of the code the home screen waits for.
+const ModalConfirm = defineAsyncComponent(() => import('./modalConfirm.vue'))
+const PayPassword = defineAsyncComponent(() => import('./payPassword.vue'))
+
 export { NavBar, Empty, ModalConfirm, PayPassword }
 
 /** Makes the four everyday widgets usable on every screen without an import. */

@@ -207,7 +207,7 @@ describe('iconFont and ListEnd', () => {
 })
 
 describe('registerWidgets', () => {
-  test('makes the four widgets usable by kebab and camel names without an import', () => {
+  test('makes the four widgets usable by kebab and camel names without an import', async () => {
     const root = document.createElement('div')
     document.body.appendChild(root)
     const app = createApp({
@@ -215,6 +215,8 @@ describe('registerWidgets', () => {
     })
     registerWidgets(app)
     app.mount(root)
+    // the confirm box and the password pad load on first use
+    await vi.waitFor(() => expect(root.textContent).toContain('请输入支付密码'))
     expect(root.textContent).toContain('设置')
     expect(root.textContent).toContain('关于我们')
     expect(root.textContent).toContain('暂无数据')

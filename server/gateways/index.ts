@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { refuse } from '../http.ts'
 import { svgCaptcha, type CaptchaGateway } from './captcha.ts'
 import { devPay, type PayGateway } from './pay.ts'
 import { devSms, type SmsGateway } from './sms.ts'
@@ -15,9 +16,8 @@ export interface Gateways {
   pay: PayGateway
 }
 
-const refused = (what: string) => () => {
-  throw new Error(`${what} is not configured for production`)
-}
+// a refusal the member sees ("… 暂不可用") rather than a server fault
+const refused = (what: string) => (): never => refuse(`${what}暂不可用`)
 
 /**
  * Development implementations outside production. In production no real services are wired in
@@ -28,9 +28,9 @@ export function createGateways(db: Database, o: { development: boolean; publicUr
     return { sms: devSms(db), captcha: svgCaptcha(db), wechatLogin: devWechatLogin(), pay: devPay(db, o.publicUrl) }
   }
   return {
-    sms: { sendCode: async () => refused('SMS')() },
+    sms: { sendCode: async () => refused('短信服务')() },
     captcha: svgCaptcha(null),
     wechatLogin: { openidFor: async () => null, jsapiTicket: async () => null },
-    pay: { start: async () => refused('payment')(), onPaid: () => {}, settle: () => null },
+    pay: { start: async () => refused('该支付方式')(), onPaid: () => {}, settle: () => null },
   }
 }

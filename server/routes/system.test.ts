@@ -74,14 +74,16 @@ describe('picture upload', () => {
   test('keeps a picture, answers its id at the top level and serves it back', async () => {
     const s = await testShop()
     const { token, member } = s.member()
-    const res = await upload(s, token)
+    // well over the JSON body limit, well under the picture limit
+    const picture = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)])
+    const res = await upload(s, token, { content: picture })
     expect(res).toMatchObject({ code: 1, id: expect.any(Number), url: expect.stringMatching(/^\/uploads\/\w+\.png$/) })
     const row = s.db.prepare('SELECT * FROM uploads WHERE id = ?').get(res.id) as { member_id: number; file: string }
     expect(row.member_id).toBe(member.id)
     expect(existsSync(join(s.dataDir, 'uploads', row.file))).toBe(true)
     const back = await s.app.inject({ method: 'GET', url: res.url })
     expect(back.statusCode).toBe(200)
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    expect(back.rawPayload.equals(picture)).toBe(true)
   })
 
   test.each([

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { openDb, type Database } from '../index.ts'
 import { verifyPassword, memberByMobile } from '../members.ts'
-import { demoAccounts, seed } from './index.ts'
+import { demoAccounts, seed, seedBulkGoods } from './index.ts'
+import { listGoods } from '../shop.ts'
 
 let db: Database
 let uploadsDir: string
@@ -104,5 +105,14 @@ describe('seed', () => {
     const before = ['goods', 'members', 'orders', 'ledgers', 'announcements'].map((t) => count(`SELECT count(*) n FROM ${t}`))
     seed(db, { uploadsDir })
     expect(['goods', 'members', 'orders', 'ledgers', 'announcements'].map((t) => count(`SELECT count(*) n FROM ${t}`))).toEqual(before)
+  })
+
+  test('adds bulk goods with variants to an empty shop', () => {
+    const bulk = openDb(':memory:')
+    seedBulkGoods(bulk, 50)
+    expect(listGoods(bulk, { page: 3, pageSize: 20 }).map((g) => g.spu)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `B${41 + i}`),
+    )
+    expect((bulk.prepare('SELECT count(*) n FROM goods_items').get() as { n: number }).n).toBe(100)
   })
 })

@@ -1,0 +1,337 @@
+import { join } from 'node:path'
+import {
+  addToCart,
+  cartItemBySku,
+  clearLotteryFlag,
+  favouritesPage,
+  goodsSpecIds,
+  goodsSpecValues,
+  isFavourite,
+  referrerRegcode,
+  removeFavourite,
+  toggleFavourite,
+} from '../db/catalogue.ts'
+import {
+  banners,
+  campaigns,
+  defaultItem,
+  goodsBySpu,
+  goodsPictures,
+  itemBySpecValues,
+  listAnnouncements,
+  listGoods,
+  specGroups,
+  toSkuInfo,
+  type GoodsRow,
+  type SortDir,
+} from '../db/shop.ts'
+import { ok, refuse, type OpContext, type Ops } from '../http.ts'
+import { yuan } from '../money.ts'
+import { invitePictures } from '../pictures/invite.ts'
+
+// The storefront: home screen, goods lists and search, goods detail with the choice of a variant,
+// favourites, adding to the cart, announcements, and the member's own record and invitation.
+
+export const MSG_NO_GOODS = '商品不存在'
+export const MSG_NO_STOCK = '库存不足'
+export const MSG_OFF_SALE = '商品已下架'
+export const MSG_SPEC_INCOMPLETE = '请选择完整的规格'
+export const MSG_SPEC_WRONG = '所选规格不存在'
+export const MSG_SPEC_DISABLED = '所选规格暂不可选'
+export const MSG_SPEC_NONE = '该规格组合暂无商品'
+export const MSG_NO_FAVOURITE = '收藏不存在'
+
+const PAGE_SIZE_MAX = 100
+
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
+  page_size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, title: '每页数量' },
+}
+/** Numbers or text ('' for "no filter"); the handler reads them, the schema only bounds their length. */
+const numberOrText = (title: string) => ({ maxLength: 20, title })
+const sortDir = (title: string) => ({ type: 'string', enum: ['asc', 'desc', ''], title })
+const spuField = { type: 'string', maxLength: 64, title: '商品' }
+
+interface Paging {
+  page?: number
+  page_size?: number
+}
+
+interface GoodsQueryBody extends Paging {
+  filters?: {
+    recommend?: number | string
+    category_id?: number | string
+    shop_id?: number | string
+    search?: string
+    quality?: number | string
+  }
+  sort?: { sales?: SortDir; price?: SortDir }
+}
+
+/** 1 (number or text) turns a flag filter on; empty text and 0 leave it off. */
+function flagFilter(v: number | string | undefined, reason: string): boolean {
+  if (v === undefined || v === '' || v === 0 || v === '0') return false
+  if (v === 1 || v === '1') return true
+  return refuse(reason)
+}
+
+/** An id filter: empty text is no filter; anything else must be a whole number. */
+function idFilter(v: number | string | undefined, reason: string): number | null {
+  if (v === undefined || v === '') return null
+  const s = String(v).trim()
+  if (!/^\d{1,9}$/.test(s)) return refuse(reason)
+  return Number(s)
+}
+
+/** GoodsSummary: one entry of a goods list. */
+export function goodsSummary(g: GoodsRow) {
+  return {
+    id: g.id,
+    spu: g.spu,
+    name: g.name,
+    img_path: g.cover,
+    price: yuan(g.price),
+    original_price: yuan(g.market_price),
+    virtual_sales: g.sales,
+    discount: g.discount,
+  }
+}
+
+/** Shop time is Beijing time, written "2026-01-05 18:00:00". */
+export function shopTime(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The address the app was opened from, for links a member passes on outside the app. */
+function origin(ctx: OpContext): string {
+  if (ctx.env.publicUrl) return ctx.env.publicUrl
+  return `${ctx.request.protocol}://${ctx.request.host}`
+}
+
+/** Chosen values sent as an array indexed by specification id; nulls and '' are "not chosen". */
+function chosenValues(raw: unknown): Map<number, number> {
+  let list = raw
+  if (typeof raw === 'string') {
+    try {
+      list = JSON.parse(raw)
+    } catch {
+      refuse(MSG_SPEC_WRONG)
+    }
+  }
+  if (!Array.isArray(list)) return refuse(MSG_SPEC_WRONG)
+  const chosen = new Map<number, number>()
+  list.forEach((v, specId) => {
+    if (v === null || v === undefined || v === '') return
+    const s = String(v)
+    if (!/^\d{1,12}$/.test(s)) refuse(MSG_SPEC_WRONG)
+    chosen.set(specId, Number(s))
+  })
+  return chosen
+}
+
+export function register(ops: Ops): void {
+  // ---- home screen and lists ----
+
+  ops.op('/shop/index/index', {
+    auth: 'none',
+    handler: (_b, { db }) => ({
+      banner: banners(db).map((b) => ({ id: b.id, pic: b.pic, link: b.link })),
+      category: campaigns(db).map((c) => ({ id: c.id, title: c.title, pic: c.pic })),
+    }),
+  })
+
+  ops.op<GoodsQueryBody>('/shop/goods/get_list', {
+    auth: 'none',
+    body: {
+      properties: {
+        ...paging,
+        filters: {
+          type: 'object',
+          properties: {
+            recommend: numberOrText('推荐'),
+            category_id: numberOrText('分类'),
+            shop_id: numberOrText('店铺'),
+            search: { type: 'string', maxLength: 50, title: '搜索词' },
+            quality: numberOrText('优品'),
+          },
+        },
+        sort: { type: 'object', properties: { sales: sortDir('销量排序'), price: sortDir('价格排序') } },
+      },
+    },
+    handler: ({ page = 1, page_size = 20, filters = {}, sort = {} }, { db }) => {
+      const rows = listGoods(db, {
+        recommend: flagFilter(filters.recommend, '推荐条件不正确'),
+        quality: flagFilter(filters.quality, '优品条件不正确'),
+        categoryId: idFilter(filters.category_id, '分类不正确'),
+        shopId: idFilter(filters.shop_id, '店铺不正确'),
+        search: filters.search ?? '',
+        sales: sort.sales ?? '',
+        price: sort.price ?? '',
+        page,
+        pageSize: page_size,
+      })
+      return { data: rows.map(goodsSummary) }
+    },
+  })
+
+  ops.op<Paging>('/system/announce/announce_list', {
+    auth: 'none',
+    body: { properties: paging },
+    handler: ({ page = 1, page_size = 20 }, { db }) => ({
+      data: listAnnouncements(db, page, page_size).map((a) => ({
+        id: a.id,
+        name: a.title,
+        create_time: shopTime(a.created_at),
+      })),
+    }),
+  })
+
+  // ---- goods detail and variants ----
+
+  ops.op<{ spu: string; from?: number | string }>('/shop/goods/getGoodsDetail', {
+    auth: 'optional',
+    // `from` names the member who passed the link on; it counts at purchase, not here
+    body: { required: ['spu'], properties: { spu: spuField, from: numberOrText('推荐人') } },
+    handler: ({ spu }, { db, member }) => {
+      const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
+      const item = defaultItem(db, goods.id)
+      return {
+        data: {
+          id: goods.id,
+          spu: goods.spu,
+          name: goods.name,
+          price: yuan(goods.price),
+          original_price: yuan(goods.market_price),
+          virtual_sales: goods.sales,
+          stock: goods.stock,
+          imgs: goodsPictures(goods).map((url) => ({ url })),
+          detail: goods.detail,
+          speceAll: specGroups(db, goods.id),
+          skuInfo: item ? toSkuInfo(db, item, goods) : null,
+          collection: member && isFavourite(db, member.id, goods.id) ? 1 : 0,
+          category_id: goods.category_id,
+        },
+      }
+    },
+  })
+
+  ops.op<{ spu: string; specValue: unknown }>('/shop/goods/getSkuBySpece', {
+    auth: 'none',
+    body: {
+      required: ['spu', 'specValue'],
+      properties: {
+        spu: spuField,
+        // an array, or its JSON text
+        specValue: { maxItems: 200, maxLength: 2000, title: '规格' },
+      },
+    },
+    handler: ({ spu, specValue }, { db }) => {
+      const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
+      const chosen = chosenValues(specValue)
+      const specIds = goodsSpecIds(db, goods.id)
+      for (const specId of chosen.keys()) if (!specIds.includes(specId)) refuse(MSG_SPEC_WRONG)
+      if (specIds.some((id) => !chosen.has(id))) refuse(MSG_SPEC_INCOMPLETE)
+      const valueIds = [...chosen.values()]
+      const values = new Map(goodsSpecValues(db, goods.id, valueIds).map((v) => [v.id, v]))
+      for (const [specId, valueId] of chosen) {
+        const v = values.get(valueId)
+        if (!v || v.spec_id !== specId) refuse(MSG_SPEC_WRONG)
+        if (v.disabled) refuse(MSG_SPEC_DISABLED)
+      }
+      const item = itemBySpecValues(db, goods.id, valueIds) ?? refuse(MSG_SPEC_NONE)
+      return { data: { skuInfo: toSkuInfo(db, item, goods) } }
+    },
+  })
+
+  // ---- favourites ----
+
+  ops.op<{ spu: string }>('/shop/collection/collection', {
+    body: { required: ['spu'], properties: { spu: spuField } },
+    handler: ({ spu }, { db, member, now }) => {
+      const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
+      const on = toggleFavourite(db, member.id, goods.id, now())
+      return ok({ collection: on ? 1 : 0 }, on ? '收藏成功' : '已取消收藏')
+    },
+  })
+
+  ops.op<Paging>('/shop/collection/myCollection', {
+    body: { properties: paging },
+    // the list is `data` itself, not wrapped in a page object
+    handler: ({ page = 1, page_size = 20 }, { db, member }) =>
+      favouritesPage(db, member.id, page, page_size).map((f) => ({
+        id: f.id,
+        spu: f.spu,
+        goods: { img: f.cover, name: f.name, price: yuan(f.price), original_price: yuan(f.market_price) },
+      })),
+  })
+
+  ops.op<{ id: number }>('/shop/collection/delCollection', {
+    body: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '收藏' } } },
+    handler: ({ id }, { db, member }) => {
+      // another member's favourite is as absent as one that never existed
+      if (!removeFavourite(db, member.id, id)) refuse(MSG_NO_FAVOURITE)
+      return ok(null, '已取消收藏')
+    },
+  })
+
+  // ---- cart ----
+
+  ops.op<{ sku: string; num: number }>('/shop/cart/add', {
+    body: {
+      required: ['sku', 'num'],
+      properties: {
+        sku: { type: 'string', maxLength: 64, title: '商品规格' },
+        num: { type: 'integer', minimum: 1, maximum: 99_999, title: '购买数量' },
+      },
+    },
+    handler: ({ sku, num }, { db, member, now }) => {
+      const item = cartItemBySku(db, sku.trim()) ?? refuse(MSG_NO_GOODS)
+      if (!item.status || !item.goods_status) refuse(MSG_OFF_SALE)
+      const r = addToCart(db, member.id, item.id, num, now())
+      if (!r.ok) refuse(MSG_NO_STOCK)
+      return ok({ num: r.num }, '加入购物车成功')
+    },
+  })
+
+  // ---- the member's own record and invitation ----
+
+  ops.op('/member/personal/material', {
+    handler: (_b, { db, member: m }) => ({
+      data: {
+        id: m.id,
+        avatar: m.avatar,
+        name: m.name,
+        mobile: m.mobile ?? '',
+        level_name: m.level_name,
+        tid_regcode: referrerRegcode(db, m.tid),
+        deposit: yuan(m.deposit),
+        total_commission: yuan(m.total_commission),
+        freeze: yuan(m.freeze),
+        ziti_commission: yuan(m.ziti_commission),
+        is_goods: m.is_goods,
+        is_lottery: m.is_lottery,
+      },
+    }),
+  })
+
+  ops.op('/member/personal/cancel_alter', {
+    handler: (_b, { db, member }) => {
+      clearLotteryFlag(db, member.id)
+      return ok(null, '操作成功')
+    },
+  })
+
+  ops.op('/member/member/invite_friends', {
+    handler: (_b, ctx) => {
+      const { member, env, dataDir } = ctx
+      const url = `${origin(ctx)}/#/pages/index/index?regcode=${encodeURIComponent(member.regcode)}`
+      const pics = invitePictures(join(dataDir, 'uploads'), { regcode: member.regcode, url, name: member.name })
+      return {
+        regcode: member.regcode,
+        url,
+        poster: `${env.publicUrl}${pics.poster}`,
+        qrcode: `${env.publicUrl}${pics.qrcode}`,
+      }
+    },
+  })
+}
