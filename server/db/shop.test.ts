@@ -6,13 +6,12 @@ import { openDb, type Database } from './index.ts'
 import { seed } from './seed/index.ts'
 import {
   defaultItem,
-  goodsById,
   itemBySpecValues,
   listGoods,
   specGroups,
   toSkuInfo,
   type GoodsListQuery,
-  type GoodsListRow,
+  type GoodsRow,
 } from './shop.ts'
 
 let db: Database
@@ -22,17 +21,16 @@ beforeAll(() => {
 })
 
 const query = (q: Partial<GoodsListQuery>): GoodsListQuery => ({ page: 1, pageSize: 20, ...q })
-const full = (rows: GoodsListRow[]) => rows.map((r) => goodsById(db, r.id)!)
 
 describe('listGoods', () => {
-  test.each<[string, Partial<GoodsListQuery>, (g: ReturnType<typeof full>[number]) => boolean]>([
+  test.each<[string, Partial<GoodsListQuery>, (g: GoodsRow) => boolean]>([
     ['recommended goods', { recommend: true }, (g) => g.recommend === 1],
     ['quality goods', { quality: true }, (g) => g.quality === 1],
     ['one category', { categoryId: 3 }, (g) => g.category_id === 3],
     ['one shop', { shopId: 4 }, (g) => g.shop_id === 4],
     ['a search word', { search: '苹果' }, (g) => g.name.includes('苹果')],
   ])('keeps only %s', (_what, q, keep) => {
-    const rows = full(listGoods(db, query({ ...q, pageSize: 100 })))
+    const rows = listGoods(db, query({ ...q, pageSize: 100 }))
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every(keep)).toBe(true)
   })
@@ -43,7 +41,7 @@ describe('listGoods', () => {
     expect(listGoods(db, query({ search: '  ' })).length).toBe(20)
   })
 
-  test.each<[string, Partial<GoodsListQuery>, (a: GoodsListRow, b: GoodsListRow) => boolean]>([
+  test.each<[string, Partial<GoodsListQuery>, (a: GoodsRow, b: GoodsRow) => boolean]>([
     ['price ascending', { price: 'asc' }, (a, b) => a.price <= b.price],
     ['price descending', { price: 'desc' }, (a, b) => a.price >= b.price],
     ['sales descending, then price', { sales: 'desc', price: 'desc' }, (a, b) => a.sales > b.sales || (a.sales === b.sales && a.price >= b.price)],

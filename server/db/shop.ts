@@ -26,13 +26,6 @@ export interface GoodsRow {
   created_at: number
 }
 
-/** What a goods list reads of a goods row. */
-export type GoodsListRow = Pick<
-  GoodsRow,
-  'id' | 'spu' | 'shop_id' | 'category_id' | 'name' | 'cover' | 'price' | 'market_price' | 'sales' | 'stock' | 'discount'
->
-const LIST_COLUMNS = 'g.id, g.spu, g.shop_id, g.category_id, g.name, g.cover, g.price, g.market_price, g.sales, g.stock, g.discount'
-
 export interface GoodsItemRow {
   id: number
   goods_id: number
@@ -98,7 +91,7 @@ function cached(db: Database, sql: string): Statement<unknown[], unknown> {
  * One page of goods on sale. Filters combine with AND; sales and price order the list (sales
  * first when both are given; each key's direction also orders its ties), then the id.
  */
-export function listGoods(db: Database, q: GoodsListQuery): GoodsListRow[] {
+export function listGoods(db: Database, q: GoodsListQuery): GoodsRow[] {
   const where = ['g.status = 1']
   const params: unknown[] = []
   if (q.recommend) where.push('g.recommend = 1')
@@ -130,12 +123,12 @@ export function listGoods(db: Database, q: GoodsListQuery): GoodsListRow[] {
   }
   const pageSize = Math.max(1, Math.min(100, Math.floor(q.pageSize)))
   const offset = (Math.max(1, Math.floor(q.page)) - 1) * pageSize
-  const sql = `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
-  return cached(db, sql).all(...params, pageSize, offset) as GoodsListRow[]
+  const sql = `SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
+  return cached(db, sql).all(...params, pageSize, offset) as GoodsRow[]
 }
 
 /** GoodsSummary, one entry of a goods list. */
-export function toGoodsSummary(g: GoodsListRow) {
+export function toGoodsSummary(g: GoodsRow) {
   return {
     id: g.id,
     spu: g.spu,

@@ -104,7 +104,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
   centreDefs.forEach((c, i) => {
     const r = modifyRegion(c.code)!
     const owner = i === 0 ? main.id : c.pending ? team[13]!.id : null
-    const contact = i === 0 ? '林小满' : c.contact
+    const contact = i === 0 ? main.name : c.pending ? team[13]!.name : c.contact
     const phone = i === 0 ? main.mobile : c.phone
     centreIds.push(
       Number(
@@ -284,10 +284,10 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
       if (receivedAt) insTrack.run(orderId, receivedAt, '【上海市】已签收，签收人：本人。感谢使用顺丰速运')
     }
     if (p.status === 7) {
-      insRefund.run(orderId, buyer, 0, 1, '收到的商品与描述不符，申请退款', total, 0, null, null, p.at + 4 * DAY, p.at + 4 * DAY)
+      insRefund.run(orderId, buyer, 1, 1, '收到的颜色和图片差别很大，申请退款', total, 0, null, null, p.at + 4 * DAY, p.at + 4 * DAY)
     }
     if (p.status === 8) {
-      insRefund.run(orderId, buyer, 2, 0, '', total, 3, null, null, p.at + 2 * DAY, p.at + 5 * DAY)
+      insRefund.run(orderId, buyer, 4, 0, '', total, 3, null, null, p.at + 2 * DAY, p.at + 5 * DAY)
     }
     if (paid && buyer === main.id && (p.paidBy ?? 'deposit') === 'deposit' && tradeId === undefined && !paidWithTrade) {
       events.push({ member: buyer, kind: 'balance', amount: -total, info: '订单支付', at: paidAt!, trade, order: orderId, ref: `pay:T${sn}` })
