@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
+import * as catalogueIndexes from '../server/db/migrations/004_catalogue.ts'
 import { seed, seedBulkGoods } from '../server/db/seed/index.ts'
 import * as catalogue from '../server/routes/catalogue-ops.ts'
 import { load } from './load.ts'
@@ -16,6 +17,7 @@ const GOODS = 10_000
 const REQUESTS = 2000
 const WARMUP = 300
 const CONCURRENCY = 16
+const ROUNDS = 3
 
 const none = { recommend: '', category_id: '', shop_id: '', search: '' }
 const body = (page: number, filters: object, sort: object) => JSON.stringify({ page, page_size: 20, filters, sort })
@@ -38,6 +40,8 @@ const shapes: Record<string, string[]> = {
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-bench-'))
   const db = openDb(join(dataDir, 'shop.sqlite'))
+  // the search indexes, also where the migration list does not hold them yet
+  if (!db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(catalogueIndexes.version)) catalogueIndexes.up(db)
   seed(db, { uploadsDir: join(dataDir, 'uploads') })
   seedBulkGoods(db, GOODS)
   db.pragma('optimize')
@@ -50,23 +54,34 @@ export default async function run(): Promise<void> {
   const bareUrl = `${await bare.listen({ host: '127.0.0.1', port: 0 })}/bare`
 
   const rate = async (url: string, bodies: string[], expectPrefix?: string) => {
-    await load({ url, bodies, requests: WARMUP, concurrency: CONCURRENCY })
     const r = await load({ url, bodies, requests: REQUESTS, concurrency: CONCURRENCY, expectPrefix })
     if (r.nonOk) throw new Error(`${r.nonOk} answers were not code 1`)
     return r.perSecond
   }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
   try {
-    console.log(`goods-list: seed + ${GOODS} goods, ${REQUESTS} requests per figure, concurrency ${CONCURRENCY}, pages of 20`)
+    console.log(
+      `goods-list: seed + ${GOODS} goods, pages of 20, concurrency ${CONCURRENCY}, ` +
+        `median of ${ROUNDS} rounds of ${REQUESTS} requests per figure`,
+    )
+    await load({ url: bareUrl, bodies: ['{}'], requests: WARMUP, concurrency: CONCURRENCY })
     let worst = Infinity
     for (const [name, bodies] of Object.entries(shapes)) {
-      // the bare route is measured beside every shape, so a machine that speeds up or slows down
-      // during the run does not tilt the ratios
-      const bareRate = await rate(bareUrl, ['{}'])
-      const shopRate = await rate(shopUrl, bodies, '{"code":1')
+      await load({ url: shopUrl, bodies, requests: WARMUP, concurrency: CONCURRENCY })
+      // bare and shop take turns, so a machine that speeds up or slows down during the run
+      // tilts neither side
+      const bareRates: number[] = []
+      const shopRates: number[] = []
+      for (let r = 0; r < ROUNDS; r++) {
+        bareRates.push(await rate(bareUrl, ['{}']))
+        shopRates.push(await rate(shopUrl, bodies, '{"code":1'))
+      }
+      const bareRate = median(bareRates)
+      const shopRate = median(shopRates)
       const ratio = shopRate / bareRate
       worst = Math.min(worst, ratio)
-      console.log(`  ${name.padEnd(42)} ${shopRate.toFixed(0).padStart(6)} req/s  bare ${bareRate.toFixed(0).padStart(6)}  ratio ${ratio.toFixed(2)}`)
+      console.log(`  ${name.padEnd(40)} ${shopRate.toFixed(0).padStart(6)} req/s  bare ${bareRate.toFixed(0).padStart(6)}  ratio ${ratio.toFixed(2)}`)
     }
     console.log(`  lowest ratio ${worst.toFixed(2)}  (target >= 0.50)`)
   } finally {

@@ -13,12 +13,18 @@ const port = Number(process.env.PORT ?? 8080)
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
 const distDir = join(root, 'dist')
 
+// tests, their harness and notes are not part of the build: editing them needs no rebuild
+const notBuilt = (name: string) => /\.test\.ts$|\.md$/.test(name)
+const notBuiltDirs = new Set([join(root, 'app', 'test')])
+
 function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0
+  if (!existsSync(path) || notBuiltDirs.has(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs
   let newest = 0
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  for (const entry of readdirSync(path)) {
+    if (!notBuilt(entry)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
   return newest
 }
 

@@ -17,6 +17,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import { global } from '@/api/global'
+import { appInfo } from '@/pages'
 import type { Picked, Platform, WxProfile } from './types'
 
 /** Above every Vant popup (their counter starts at 2000), below the short messages. */
@@ -197,8 +198,30 @@ function payInWeChat(order: unknown): Promise<boolean> {
   )
 }
 
+/**
+ * The reference server's payment request behind an order handed to a development payment
+ * service: WeChat Pay parameters carry the cashier address as `cashier`, an Alipay order is that
+ * address itself; either way its `order` query value numbers the request. null for anything else.
+ */
+export function devCashierRequest(order: unknown): number | null {
+  const address =
+    typeof order === 'string' ? order : typeof (order as { cashier?: unknown } | null)?.cashier === 'string' ? (order as { cashier: string }).cashier : ''
+  if (!address) return null
+  try {
+    const id = Number(new URL(address, 'http://localhost/').searchParams.get('order'))
+    return Number.isInteger(id) && id > 0 ? id : null
+  } catch {
+    return null
+  }
+}
+
 /** Development stand-in for a payment service: the member confirms, the reference server's cashier settles. */
 async function payOnDevCashier(provider: string, order: unknown): Promise<boolean> {
+  const request = devCashierRequest(order)
+  if (request === null) {
+    console.warn('no development cashier for this payment', order)
+    return false
+  }
   try {
     await showConfirmDialog({
       title: '模拟支付',
@@ -213,7 +236,7 @@ async function payOnDevCashier(provider: string, order: unknown): Promise<boolea
     const res = await fetch(`${global.baseUrl}/payment/dev/confirm`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: localStorage.getItem('miaoToken') ?? '' },
-      body: JSON.stringify({ order }),
+      body: JSON.stringify({ order: request, paid: true }),
     })
     const body = JSON.parse(await res.text())
     return String(body?.code) === '1'
@@ -406,7 +429,7 @@ export function createBrowserPlatform(): Platform {
     },
 
     runtime: {
-      versionName: async () => '22',
+      versionName: async () => appInfo.versionName,
       osName: () => osFromUA(navigator.userAgent),
       userAgent: () => navigator.userAgent,
       location: () => window.location.href,

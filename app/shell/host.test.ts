@@ -63,6 +63,22 @@ describe('screen host', () => {
     expect(document.querySelectorAll('.screen')).toHaveLength(2)
   })
 
+  test.each([
+    ['switching to a tab unloads every screen pushed above the tabs', () => nav.switchTab('pages/cart/cart'),
+      ['unload detail', 'unload order', 'load cart {}', 'show cart']],
+    ['a relaunch unloads every screen, the covered tab too', () => nav.relaunch('pages/cart/cart'),
+      ['unload detail', 'unload order', 'unload home', 'load cart {}', 'show cart']],
+  ])('%s', async (_name, action, events) => {
+    app = await openScreen('pages/my/order', { screens })
+    jump('pages/my/order_detail')
+    await app.flush()
+    log.length = 0
+    action()
+    await app.flush()
+    expect(log).toEqual(events)
+    expect(document.querySelectorAll('.screen')).toHaveLength(events.includes('unload home') ? 1 : 2)
+  })
+
   test('reachBottom fires from the top screen\u2019s own scroll container, once per arrival', async () => {
     app = await openScreen('pages/my/order', { screens })
     const scroller = app.el('.screen-scroll')!

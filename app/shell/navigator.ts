@@ -103,13 +103,14 @@ export function createNavigator(o: NavigatorOptions): Navigator {
     }
   }
 
-  async function fire(e: ScreenEvent) {
+  /** runs the event's hooks; a load waits until its screen is mounted (its hooks registered) */
+  function fire(e: ScreenEvent): Promise<void> | void {
     const ctx = contexts.get(e.id)
     if (!ctx) return
     if (e.event === 'load') {
-      await ctx.ready
-      for (const fn of [...ctx.hooks.load]) call(ctx, () => fn(e.query))
-      return
+      return ctx.ready.then(() => {
+        for (const fn of [...ctx.hooks.load]) call(ctx, () => fn(e.query))
+      })
     }
     for (const fn of [...ctx.hooks[e.event]]) call(ctx, fn)
     if (e.event === 'unload') contexts.delete(e.id)
@@ -126,10 +127,14 @@ export function createNavigator(o: NavigatorOptions): Navigator {
       return
     }
     for (const e of r.events) if (e.event === 'load') contexts.set(e.id, makeContext(e.id, e.path, e.query))
-    // unload hooks run in this same tick, before Vue re-renders and unmounts the closed screens
+    // Every hide and unload runs in this same tick, before Vue re-renders: the re-render unmounts
+    // the closed screens, and their hooks go with them. Only a load waits (for its screen to mount).
     state.value = r.state
     for (const fn of listeners) fn(action, r.state)
-    for (const e of r.events) await fire(e)
+    for (const e of r.events) {
+      const pending = fire(e)
+      if (pending) await pending
+    }
   }
 
   const nav: Navigator = {

@@ -80,6 +80,8 @@ export async function openScreen(path: string, o: OpenOptions = {}): Promise<Scr
     // navigation waits for screen chunks to load (real I/O), answers come as promises
     for (let i = 0; i < 8; i++) {
       await navigator.idle()
+      // widgets that load on first use (defineAsyncComponent) arrive through dynamic imports
+      await vi.dynamicImportSettled()
       await macrotask()
       await nextTick()
     }

@@ -1,22 +1,91 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { GoodsItemRow } from './shop.ts'
+import type { GoodsItemRow, GoodsListQuery } from './shop.ts'
 
-// What the storefront changes and reads per member: favourites, adding to the cart, the winner
-// flag, the referrer's code. Goods, variants, banners and announcements are read through shop.ts.
+// What the storefront reads and changes: goods list pages, favourites, adding to the cart, the
+// winner flag, the referrer's code. Goods detail, variants, banners and announcements are read
+// through shop.ts.
 
 const statements = new WeakMap<Database, Map<string, Statement>>()
 
-function stmt(db: Database, sql: string): Statement {
+/** The prepared statement of a text, made once per database; raw ones give rows as arrays. */
+function stmt(db: Database, sql: string, raw = false): Statement {
   let m = statements.get(db)
   if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
+  const key = raw ? `raw:${sql}` : sql
+  let s = m.get(key)
+  if (!s) m.set(key, (s = raw ? db.prepare(sql).raw(true) : db.prepare(sql)))
   return s
 }
 
 const pageBounds = (page: number, pageSize: number) => {
   const size = Math.max(1, Math.min(100, Math.floor(pageSize)))
   return { size, offset: (Math.max(1, Math.floor(page)) - 1) * size }
+}
+
+// ---------------------------------------------------------------- goods lists
+
+/** The columns of a list entry; a list never reads a goods' description or picture list. */
+export interface GoodsSummaryRow {
+  id: number
+  spu: string
+  name: string
+  cover: string
+  price: number
+  market_price: number
+  sales: number
+  discount: string
+}
+
+const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+const dir = (d: string) => (d === 'asc' ? 'ASC' : 'DESC')
+
+/**
+ * One page of goods on sale, as list entries. Filters combine with AND. Sales, then price, order
+ * the list; ties fall to the price in the direction of the sales, then to the id, so pages never
+ * overlap. Without a sort the oldest goods come first. The WHERE and ORDER BY are built from
+ * fixed fragments only (the values travel as parameters), so each shape is prepared once.
+ */
+export function goodsSummaryPage(db: Database, q: GoodsListQuery): GoodsSummaryRow[] {
+  const where = ['status = 1']
+  const params: unknown[] = []
+  if (q.recommend) where.push('recommend = 1')
+  if (q.quality) where.push('quality = 1')
+  const filter = (sql: string, value: unknown) => {
+    where.push(sql)
+    params.push(value)
+  }
+  if (q.categoryId != null) filter('category_id = ?', q.categoryId)
+  if (q.shopId != null) filter('shop_id = ?', q.shopId)
+  const words = (q.search ?? '').trim()
+  if (words) filter("name LIKE ? ESCAPE '\\'", likePattern(words))
+  let order = 'id ASC'
+  if (q.sales) {
+    const d = dir(q.sales)
+    order = `sales ${d}, price ${q.price ? dir(q.price) : d}, id ${d}`
+  } else if (q.price) {
+    order = `price ${dir(q.price)}, id ${dir(q.price)}`
+  }
+  const { size, offset } = pageBounds(q.page, q.pageSize)
+  const cols = 'id, spu, name, cover, price, market_price, sales, discount'
+  const page = `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`
+  // a search finds its page on ids and names alone, which the goods_search_* indexes answer
+  // without visiting one goods row per candidate; then only the goods of the page are read
+  const sql = words || offset >= 200
+    ? `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods ${page}) ORDER BY ${order}`
+    : `SELECT ${cols} FROM goods ${page}`
+  // rows come as arrays and become objects here: building objects in the driver costs about
+  // twice as much, and a list page is the server's most frequent read
+  const rows = stmt(db, sql, true).all(...params, size, offset) as [number, string, string, string, number, number, number, string][]
+  return rows.map(([id, spu, name, cover, price, market_price, sales, discount]) => ({
+    id,
+    spu,
+    name,
+    cover,
+    price,
+    market_price,
+    sales,
+    discount,
+  }))
 }
 
 // ---------------------------------------------------------------- favourites
@@ -112,13 +181,6 @@ export function addToCart(db: Database, memberId: number, itemId: number, num: n
     ).run(memberId, itemId, num, now)
     return { ok: true, num: inCart + num }
   }).immediate()
-}
-
-export function cartQuantity(db: Database, memberId: number, itemId: number): number {
-  const row = stmt(db, 'SELECT num FROM cart_lines WHERE member_id = ? AND goods_item_id = ?').get(memberId, itemId) as
-    | { num: number }
-    | undefined
-  return row?.num ?? 0
 }
 
 // ---------------------------------------------------------------- members

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db/index.ts'
 import { createMember } from '../db/members.ts'
+import * as catalogueIndexes from '../db/migrations/004_catalogue.ts'
 import { testShop, type TestShop } from '../testing.ts'
 import * as catalogue from './catalogue-ops.ts'
 import {
@@ -16,7 +17,12 @@ import {
 
 // ---------------------------------------------------------------- fixtures
 
-const shop = () => testShop({ modules: [catalogue] })
+async function shop(): Promise<TestShop> {
+  const s = await testShop({ modules: [catalogue] })
+  // lists are read through the search indexes, also before the migration list holds them
+  if (!s.db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(catalogueIndexes.version)) catalogueIndexes.up(s.db)
+  return s
+}
 
 function base(db: Database): void {
   db.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '自营店', 0), (2, '果园', 0);
@@ -167,6 +173,28 @@ describe('get_goods_list', () => {
   ])('refuses %j with a reason', async (body, msg) => {
     expect(await s.post('/shop/goods/get_list', body)).toMatchObject({ code: 0, msg })
   })
+})
+
+test('pages of a long list join into the whole list in order, without gaps or repeats', async () => {
+  const s = await shop()
+  base(s.db)
+  // few distinct prices and sales, so most neighbours tie and only the tie-breaks order them
+  for (let i = 0; i < 230; i++) goods(s.db, { name: i % 3 ? `杯子${i}` : `毛巾${i}`, price: 100 * (i % 7), sales: i % 4 })
+  const all = s.db.prepare('SELECT id, name, price, sales FROM goods ORDER BY id').all() as { id: number; name: string; price: number; sales: number }[]
+  const cases = [
+    { sort: { sales: '', price: 'desc' }, search: '', expected: [...all].sort((a, b) => b.price - a.price || b.id - a.id) },
+    { sort: { sales: 'asc', price: '' }, search: '', expected: [...all].sort((a, b) => a.sales - b.sales || a.price - b.price || a.id - b.id) },
+    { sort: { sales: '', price: '' }, search: '杯子', expected: all.filter((g) => g.name.includes('杯子')) },
+  ]
+  for (const c of cases) {
+    const ids: number[] = []
+    for (let page = 1; ; page++) {
+      const r = await s.post('/shop/goods/get_list', { page, page_size: 50, filters: { search: c.search }, sort: c.sort })
+      if (!r.data.data.length) break
+      ids.push(...r.data.data.map((g: { id: number }) => g.id))
+    }
+    expect(ids).toEqual(c.expected.map((g) => g.id))
+  }
 })
 
 // ---------------------------------------------------------------- detail and variants

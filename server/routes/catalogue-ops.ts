@@ -4,6 +4,8 @@ import {
   cartItemBySku,
   clearLotteryFlag,
   favouritesPage,
+  goodsSummaryPage,
+  type GoodsSummaryRow,
   goodsSpecIds,
   goodsSpecValues,
   isFavourite,
@@ -19,10 +21,8 @@ import {
   goodsPictures,
   itemBySpecValues,
   listAnnouncements,
-  listGoods,
   specGroups,
   toSkuInfo,
-  type GoodsRow,
   type SortDir,
 } from '../db/shop.ts'
 import { ok, refuse, type OpContext, type Ops } from '../http.ts'
@@ -42,13 +42,15 @@ export const MSG_SPEC_NONE = '该规格组合暂无商品'
 export const MSG_NO_FAVOURITE = '收藏不存在'
 
 const PAGE_SIZE_MAX = 100
+const SPEC_IDS_MAX = 1000
+const SPEC_TEXT_MAX = 8000
 
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
   page_size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, title: '每页数量' },
 }
-/** Numbers or text ('' for "no filter"); the handler reads them, the schema only bounds their length. */
-const numberOrText = (title: string) => ({ maxLength: 20, title })
+/** Numbers or text ('' for "no filter"): the handler reads and checks them. */
+const numberOrText = (title: string) => ({ title })
 const sortDir = (title: string) => ({ type: 'string', enum: ['asc', 'desc', ''], title })
 const spuField = { type: 'string', maxLength: 64, title: '商品' }
 
@@ -84,7 +86,7 @@ function idFilter(v: number | string | undefined, reason: string): number | null
 }
 
 /** GoodsSummary: one entry of a goods list. */
-export function goodsSummary(g: GoodsRow) {
+export function goodsSummary(g: GoodsSummaryRow) {
   return {
     id: g.id,
     spu: g.spu,
@@ -112,13 +114,15 @@ function origin(ctx: OpContext): string {
 function chosenValues(raw: unknown): Map<number, number> {
   let list = raw
   if (typeof raw === 'string') {
+    if (raw.length > SPEC_TEXT_MAX) refuse(MSG_SPEC_WRONG)
     try {
       list = JSON.parse(raw)
     } catch {
       refuse(MSG_SPEC_WRONG)
     }
   }
-  if (!Array.isArray(list)) return refuse(MSG_SPEC_WRONG)
+  // specification ids are small (they are shared by all goods), so a long array is no choice
+  if (!Array.isArray(list) || list.length > SPEC_IDS_MAX) return refuse(MSG_SPEC_WRONG)
   const chosen = new Map<number, number>()
   list.forEach((v, specId) => {
     if (v === null || v === undefined || v === '') return
@@ -159,7 +163,7 @@ export function register(ops: Ops): void {
       },
     },
     handler: ({ page = 1, page_size = 20, filters = {}, sort = {} }, { db }) => {
-      const rows = listGoods(db, {
+      const rows = goodsSummaryPage(db, {
         recommend: flagFilter(filters.recommend, '推荐条件不正确'),
         quality: flagFilter(filters.quality, '优品条件不正确'),
         categoryId: idFilter(filters.category_id, '分类不正确'),
@@ -221,8 +225,8 @@ export function register(ops: Ops): void {
       required: ['spu', 'specValue'],
       properties: {
         spu: spuField,
-        // an array, or its JSON text
-        specValue: { maxItems: 200, maxLength: 2000, title: '规格' },
+        // an array, or its JSON text; read and checked by the handler
+        specValue: { title: '规格' },
       },
     },
     handler: ({ spu, specValue }, { db }) => {

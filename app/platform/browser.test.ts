@@ -1,0 +1,15 @@
+import { expect, test } from 'vitest'
+import { devCashierRequest } from './browser'
+
+// The shapes of `info` the reference server's development payment service hands out: WeChat Pay
+// parameters (JSON, parsed by tool.pay) with the cashier address inside, or the Alipay link itself.
+test.each([
+  ['WeChat Pay parameters', { appid: 'dev', prepayid: 'dev_7', cashier: '/payment/dev/cashier?order=7' }, 7],
+  ['WeChat Pay parameters with a public origin', { cashier: 'https://shop.example.com/payment/dev/cashier?order=31' }, 31],
+  ['an Alipay link', 'http://127.0.0.1:8080/payment/dev/cashier?order=12', 12],
+  ['parameters without a cashier', { appid: 'wx', prepayid: 'real' }, null],
+  ['a link without an order', '/payment/dev/cashier', null],
+  ['nothing at all', undefined, null],
+])('the development cashier finds its payment request in %s', (_name, order, id) => {
+  expect(devCashierRequest(order)).toBe(id)
+})
