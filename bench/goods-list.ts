@@ -1,7 +1,7 @@
 // get_goods_list on the real catalogue shape (the seed plus 10,000 bulk goods with variants), one
 // figure per query shape the screens send, each as a ratio against a bare Fastify route answering
-// a constant envelope in the same run. server-goods-list.ts gives the overall mix; this one shows
-// which shape (deep page, search, filter with sort) would be the one to index when a figure drops.
+// a constant envelope in the same run. Each shape is measured with
+// and without the page cache, so a slow query shows even when the cache hides it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +11,7 @@ import { openDb } from '../server/db/index.ts'
 import * as catalogueIndexes from '../server/db/migrations/004_catalogue.ts'
 import { seed, seedBulkGoods } from '../server/db/seed/index.ts'
 import * as catalogue from '../server/routes/catalogue-ops.ts'
+import { pageCache } from '../server/db/catalogue.ts'
 import { load } from './load.ts'
 
 const GOODS = 10_000
@@ -66,6 +67,11 @@ export default async function run(): Promise<void> {
         `median of ${ROUNDS} rounds of ${REQUESTS} requests per figure`,
     )
     await load({ url: bareUrl, bodies: ['{}'], requests: WARMUP, concurrency: CONCURRENCY })
+    const cacheSize = pageCache.size
+    for (const cold of [true, false]) {
+    // cold: every page read from the database; warm: repeated pages come from the page cache
+    pageCache.size = cold ? 0 : cacheSize
+    console.log(cold ? ' without the page cache' : ' with the page cache')
     let worst = Infinity
     for (const [name, bodies] of Object.entries(shapes)) {
       await load({ url: shopUrl, bodies, requests: WARMUP, concurrency: CONCURRENCY })
@@ -84,6 +90,8 @@ export default async function run(): Promise<void> {
       console.log(`  ${name.padEnd(40)} ${shopRate.toFixed(0).padStart(6)} req/s  bare ${bareRate.toFixed(0).padStart(6)}  ratio ${ratio.toFixed(2)}`)
     }
     console.log(`  lowest ratio ${worst.toFixed(2)}  (target >= 0.50)`)
+    }
+    pageCache.size = cacheSize
   } finally {
     await shop.close()
     await bare.close()

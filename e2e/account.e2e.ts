@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launch, phone, shot } from './browser'
 import { captchaOfScreen, smsCode } from './outbox'
@@ -24,6 +24,9 @@ beforeAll(async () => {
   // a step that cannot happen fails on its own line, well inside the test's time
   page.setDefaultTimeout(10_000)
 })
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await shot(page, `account-failed-${task.name.slice(0, 24)}`)
+})
 afterAll(async () => {
   await context?.close()
   await browser?.close()
@@ -41,11 +44,18 @@ async function says(text: string, action: () => Promise<unknown>): Promise<void>
   await action()
   await page.locator('.van-toast:not([data-seen])', { hasText: text }).waitFor()
 }
+/** A screenshot once the short messages have gone by themselves, so they hide nothing. */
+async function shotQuiet(name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForLoadState('networkidle')
+  await shot(page, name)
+}
 /** The my screen, where the settings and about entries live, is not built yet: open them directly. */
 const open = (path: string) => page.evaluate((p) => (window as any).torvanel.nav.push(p), path)
 
+/** Ticks the agreement box unless it is ticked (the tap goes to the box: the line's middle is a link). */
 async function tick(s: Locator): Promise<void> {
-  await s.locator('#agreement').click()
+  if ((await s.locator('#agreement').getAttribute('aria-checked')) !== 'true') await s.locator('#agreement .agreement-tick').click()
   await expect.poll(() => s.locator('#agreement').getAttribute('aria-checked')).toBe('true')
 }
 
@@ -62,7 +72,9 @@ async function material(): Promise<Record<string, unknown>> {
     headers: { 'Content-Type': 'application/json', Authorization: (await token()) ?? '' },
     body: '{}',
   })
-  return ((await res.json()) as { data: { data: Record<string, unknown> } }).data.data
+  const body = (await res.json()) as { code: number; msg: string; data: { data: Record<string, unknown> } }
+  if (body.code !== 1) throw new Error(`material refused: ${body.code} ${body.msg}`)
+  return body.data.data
 }
 
 async function signInByPassword(password: string): Promise<void> {
@@ -77,8 +89,7 @@ async function signInByPassword(password: string): Promise<void> {
 test('a new member registers with an invitation code and lands on the password sign-in', async () => {
   await page.goto('/#/pages/public/psdLogin')
   await screen('pages/public/psdLogin').getByText('密码登录').waitFor()
-  await page.waitForLoadState('networkidle')
-  await shot(page, 'account-psdLogin')
+  await shotQuiet('account-psdLogin')
 
   const captcha = await captchaOfScreen(page, server.baseURL, () => screen('pages/public/psdLogin').getByText('注册', { exact: true }).click())
   const s = screen('pages/public/register')
@@ -95,7 +106,11 @@ test('a new member registers with an invitation code and lands on the password s
   await s.getByPlaceholder('请输入邀请码').fill(inviter.regcode)
   await tick(s)
   await s.locator('.screen-scroll').evaluate((el) => el.scrollTo(0, 0))
-  await shot(page, 'account-register')
+  await shotQuiet('account-register')
+  // the resend countdown runs on while the form is filled
+  const resend = s.locator('.sms-button')
+  await expect(resend.isDisabled()).resolves.toBe(true)
+  await expect(resend.textContent()).resolves.toMatch(/^\s*5\d秒后重新获取\s*$/)
 
   await says('注册成功', () => s.getByRole('button', { name: '注册' }).click())
   await expect.poll(top).toBe('pages/public/psdLogin')
@@ -111,8 +126,6 @@ test('the new member signs in by password, is the inviter\'s referral, and signs
   await open('pages/my/personInfo')
   const s = screen('pages/my/personInfo')
   await s.getByText(member.mobile).waitFor()
-  await page.waitForLoadState('networkidle')
-  await shot(page, 'account-personInfo')
 
   await s.getByRole('button', { name: '退出登录' }).click()
   const dialog = page.locator('.van-dialog', { hasText: '是否要退出登录?' })
@@ -154,6 +167,7 @@ test('nickname and an uploaded avatar are saved by "确认修改" and shown on t
   const avatar = s.locator('img.person-avatar')
   await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/\w+\.png$/)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+  await shotQuiet('account-personInfo')
 })
 
 test('the payment password is changed with an SMS code to the member\'s own number', async () => {
@@ -221,8 +235,7 @@ test('the about screen shows the version and the logo, and "检查更新" says "
   await s.locator('.van-cell', { hasText: '当前版本' }).getByText('v22').waitFor()
   const logo = s.locator('img.about-logo')
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  await page.waitForLoadState('networkidle')
-  await shot(page, 'account-aboutUs')
+  await shotQuiet('account-aboutUs')
 
   await says('已是最新版本', () => s.getByText('检查更新').click())
 })

@@ -219,7 +219,7 @@ export function devCashierRequest(order: unknown): number | null {
 async function payOnDevCashier(provider: string, order: unknown): Promise<boolean> {
   const request = devCashierRequest(order)
   if (request === null) {
-    console.warn('no development cashier for this payment', order)
+    console.warn('no development cashier for this payment')
     return false
   }
   try {

@@ -45,7 +45,31 @@ const dir = (d: string) => (d === 'asc' ? 'ASC' : 'DESC')
  * overlap. Without a sort the oldest goods come first. The WHERE and ORDER BY are built from
  * fixed fragments only (the values travel as parameters), so each shape is prepared once.
  */
+// List pages are the server's most frequent read and change only when something is written:
+// a page is kept until the next write to the database (this connection's change count, or a
+// commit by another connection, which bumps data_version).
+export const pageCache = { size: 500 }
+const pageCaches = new WeakMap<Database, { mark: string; pages: Map<string, GoodsSummaryRow[]> }>()
+
+function writeMark(db: Database): string {
+  return `${stmt(db, 'SELECT total_changes()', true).get()}:${db.pragma('data_version', { simple: true })}`
+}
+
 export function goodsSummaryPage(db: Database, q: GoodsListQuery): GoodsSummaryRow[] {
+  const mark = writeMark(db)
+  let cache = pageCaches.get(db)
+  if (!cache || cache.mark !== mark) pageCaches.set(db, (cache = { mark, pages: new Map() }))
+  const key = JSON.stringify([q.recommend, q.quality, q.categoryId, q.shopId, q.search, q.sales, q.price, q.page, q.pageSize])
+  let rows = cache.pages.get(key)
+  if (!rows) {
+    rows = readSummaryPage(db, q)
+    if (cache.pages.size >= pageCache.size) cache.pages.delete(cache.pages.keys().next().value!)
+    if (pageCache.size > 0) cache.pages.set(key, rows)
+  }
+  return rows
+}
+
+function readSummaryPage(db: Database, q: GoodsListQuery): GoodsSummaryRow[] {
   const where = ['status = 1']
   const params: unknown[] = []
   if (q.recommend) where.push('recommend = 1')

@@ -148,6 +148,15 @@ describe('get_goods_list', () => {
     expect(await list(body)).toEqual(expected)
   })
 
+  test('a page read again after a write shows the written state', async () => {
+    const body = { page: 1, page_size: 20, filters: { ...none, search: '保温杯' }, sort: { price: 'asc' } }
+    expect(await list(body)).toEqual([A, B])
+    s.db.prepare("UPDATE goods SET price = 4000 WHERE name = ?").run(A)
+    expect(await list(body)).toEqual([B, A])
+    s.db.prepare("UPDATE goods SET price = 1000 WHERE name = ?").run(A)
+    expect(await list(body)).toEqual([A, B])
+  })
+
   test('answers GoodsSummary entries with prices as text with two decimals', async () => {
     const r = await s.post('/shop/goods/get_list', { page: 1, page_size: 1, filters: none, sort: {} })
     expect(r.data.data).toEqual([
