@@ -59,7 +59,7 @@ test('a shared link opens its screen above the entry tab, and a reload reopens i
   const { context, page } = await phone(browser, baseURL)
   await page.goto('/#/pages/index/miaosha?id=3&title=限时秒杀')
   await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
-  await page.getByText('限时秒杀').first().waitFor()
+  await page.locator('.system-bar-title', { hasText: '限时秒杀' }).waitFor()
   await page.reload()
   await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
   await page.goBack()
