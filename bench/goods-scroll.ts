@@ -1,19 +1,19 @@
 // Scrolling the search list through ten pages of 20 goods in a phone-sized Chromium, against the
 // reference server with the seed plus bulk goods. For each page that the bottom of the list brings
-// in: the main-thread time Chromium spent (from the scroll that reaches the bottom until the 20 new
-// tiles are in the DOM and the network is quiet), split into scripting and style/layout as the
-// DevTools performance panel splits it, the time from the answer's arrival to the tiles in the DOM,
+// in, from the scroll that reaches the bottom until the 20 new tiles are in the DOM and the network
+// is quiet (read from a Chromium trace): all main-thread tasks (the new pictures' loading and
+// drawing included), and of them scripting, style/layout and paint as the DevTools performance
+// panel counts them; then the time from the list answer's arrival to the tiles in the DOM,
 // and the pictures asked for so far against the tiles that have come near the viewport. A picture
 // asked while its tile is still far below the fold means lazy loading is not doing its job.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
 import { seed, seedBulkGoods } from '../server/db/seed/index.ts'
-import * as catalogue from '../server/routes/catalogue-ops.ts'
 import { launch, phone } from '../e2e/browser.ts'
+import { startServer } from '../e2e/server.ts'
 
 const BULK = 300
 const PAGES = 10
@@ -121,6 +121,7 @@ interface Step {
 }
 
 export default async function run(): Promise<void> {
+  // the shop is filled before the server starts on it; the server then finds it seeded
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-bench-'))
   mkdirSync(join(dataDir, 'uploads'), { recursive: true })
   const db = openDb(join(dataDir, 'shop.sqlite'))
@@ -132,12 +133,12 @@ export default async function run(): Promise<void> {
   // the home screen lies open under the search screen with its recommended goods: none of them
   // may be in the list, or their pictures would count as the list's
   db.prepare("UPDATE goods SET recommend = 0 WHERE spu LIKE 'B%'").run()
+  db.close()
 
-  const server = await buildApp({ db, dataDir, distDir: join(process.cwd(), 'dist'), env: { development: true }, modules: [catalogue] })
-  const baseURL = await server.listen({ host: '127.0.0.1', port: 0 })
+  const server = await startServer({ DATA_DIR: dataDir })
   const browser = await launch()
   try {
-    const { page } = await phone(browser, baseURL)
+    const { page } = await phone(browser, server.baseURL)
 
     // How far below the fold a tile lay when its picture was asked for. While an append is being
     // measured nothing else may run in the page, so those requests are placed right after it:
@@ -230,11 +231,14 @@ export default async function run(): Promise<void> {
 
     const steps: Step[] = []
     // page 1 comes with the screen (and the app's start)
+    measuring = true
     const first = await traced(browser, page, async () => {
       await page.goto(`/#/pages/index/search?keywords=${encodeURIComponent(WORD)}`)
       await untilTiles(PAGE_SIZE)
       await quiet(page, () => inFlight)
     })
+    measuring = false
+    await place(pending.splice(0))
     steps.push(await step(1, mainThread(first.events)))
 
     for (let p = 2; p <= PAGES; p++) {
@@ -281,8 +285,7 @@ export default async function run(): Promise<void> {
     )
   } finally {
     await browser.close()
-    await server.close()
-    db.close()
+    await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -11,7 +11,15 @@ import { hasPayPassword, passResendWait } from './shop-db'
 // folder to let the one-minute SMS resend wait pass between its four SMS codes.
 
 const inviter = { mobile: '13800000001', regcode: 'KV8888' }
-const member = { mobile: '13700000123', password: 'abc12345', newPassword: 'xyz98765', payPassword: '135790' }
+const member = {
+  mobile: '13700000123',
+  password: 'abc12345',
+  newPassword: 'xyz98765',
+  payPassword: '123456',
+  newPayPassword: '135790',
+}
+/** the browser platform reports the app's version name (appInfo in app/pages.ts) */
+const shownVersion = 'v22'
 
 let server: RunningServer
 let browser: Browser
@@ -55,8 +63,9 @@ const open = (path: string) => page.evaluate((p) => (window as any).torvanel.nav
 
 /** Ticks the agreement box unless it is ticked (the tap goes to the box: the line's middle is a link). */
 async function tick(s: Locator): Promise<void> {
-  if ((await s.locator('#agreement').getAttribute('aria-checked')) !== 'true') await s.locator('#agreement .agreement-tick').click()
-  await expect.poll(() => s.locator('#agreement').getAttribute('aria-checked')).toBe('true')
+  const line = s.locator('.agreement')
+  if ((await line.getAttribute('aria-checked')) !== 'true') await line.locator('.agreement-tick').click()
+  await expect.poll(() => line.getAttribute('aria-checked')).toBe('true')
 }
 
 /** Taps "获取验证码" and reads the code the server texted. */
@@ -91,7 +100,9 @@ test('a new member registers with an invitation code and lands on the password s
   await screen('pages/public/psdLogin').getByText('密码登录').waitFor()
   await shotQuiet('account-psdLogin')
 
-  const captcha = await captchaOfScreen(page, server.baseURL, () => screen('pages/public/psdLogin').getByText('注册', { exact: true }).click())
+  const captcha = await captchaOfScreen(page, server.baseURL, () =>
+    screen('pages/public/psdLogin').getByText('注册', { exact: true }).click(),
+  )
   const s = screen('pages/public/register')
   await s.getByPlaceholder('请输入您的手机号或邮箱').fill(member.mobile)
   await s.getByPlaceholder('请输入图形验证码').fill(captcha)
@@ -99,10 +110,10 @@ test('a new member registers with an invitation code and lands on the password s
   await s.getByPlaceholder('请输入验证码').fill(code)
   await s.getByPlaceholder('请输入登录密码(8-16字符，数字字母组合)').fill(member.password)
   await s.getByPlaceholder('请再次输入登录密码').fill(member.password)
-  await s.getByPlaceholder('请输入支付密码').fill('1234567')
-  await expect(s.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe('123456')
-  await s.getByPlaceholder('请输入支付密码').fill('123456')
-  await s.getByPlaceholder('请再次输入支付密码').fill('123456')
+  // a seventh character is not taken
+  await s.getByPlaceholder('请输入支付密码').fill(`${member.payPassword}7`)
+  await expect(s.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe(member.payPassword)
+  await s.getByPlaceholder('请再次输入支付密码').fill(member.payPassword)
   await s.getByPlaceholder('请输入邀请码').fill(inviter.regcode)
   await tick(s)
   await s.locator('.screen-scroll').evaluate((el) => el.scrollTo(0, 0))
@@ -171,6 +182,7 @@ test('nickname and an uploaded avatar are saved by "确认修改" and shown on t
 })
 
 test('the payment password is changed with an SMS code to the member\'s own number', async () => {
+  expect(hasPayPassword(server.dataDir, member.mobile, member.payPassword)).toBe(true)
   const captcha = await captchaOfScreen(page, server.baseURL, () =>
     screen('pages/my/personInfo').getByText('修改支付密码').click(),
   )
@@ -179,11 +191,11 @@ test('the payment password is changed with an SMS code to the member\'s own numb
   await s.getByPlaceholder('请输入图形验证码').fill(captcha)
   passResendWait(server.dataDir, member.mobile)
   await s.getByPlaceholder('请输入手机验证码').fill(await requestSms(s, 'trade'))
-  await s.getByPlaceholder('输入6位纯数字组合').first().fill(member.payPassword)
-  await s.getByPlaceholder('输入6位纯数字组合').last().fill(member.payPassword)
+  await s.getByPlaceholder('输入6位纯数字组合').first().fill(member.newPayPassword)
+  await s.getByPlaceholder('输入6位纯数字组合').last().fill(member.newPayPassword)
   await says('支付密码设置成功', () => s.getByRole('button', { name: '提交' }).click())
   await expect.poll(stack).toEqual(['pages/index/index', 'pages/my/personInfo'])
-  expect(hasPayPassword(server.dataDir, member.mobile, member.payPassword)).toBe(true)
+  expect(hasPayPassword(server.dataDir, member.mobile, member.newPayPassword)).toBe(true)
 })
 
 test('a recovered login password ends the old session, which lands on "密码登录"; the new password signs in', async () => {
@@ -232,7 +244,7 @@ test('the about screen shows the version and the logo, and "检查更新" says "
 
   await open('pages/my/aboutUs')
   const s = screen('pages/my/aboutUs')
-  await s.locator('.van-cell', { hasText: '当前版本' }).getByText('v22').waitFor()
+  await s.locator('.van-cell', { hasText: '当前版本' }).getByText(shownVersion).waitFor()
   const logo = s.locator('img.about-logo')
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await shotQuiet('account-aboutUs')

@@ -72,11 +72,6 @@ async function picturesLoaded(): Promise<void> {
     .toBe(0)
 }
 
-async function signIn(): Promise<string> {
-  const r = await op('/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
-  return String(r.data.token.access_token)
-}
-
 test('a shopper browses, searches, chooses a variant, fills the cart and keeps a favourite', async () => {
   // ---- home: banners, campaign row, the latest announcement, recommended goods
   await page.goto('/')
@@ -182,7 +177,9 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await expect.poll(top).toBe('pages/public/psdLogin')
   await screen().getByPlaceholder('请输入您的手机号').fill(DEMO.mobile)
   await screen().getByPlaceholder('请输入8-16字符，数字字母组合的登录密码').fill(DEMO.password)
-  await screen().locator('#agreement .agreement-tick').click()
+  // the tick itself: the text around it holds the links to the two agreements
+  await screen().getByRole('checkbox').locator('.agreement-tick').click()
+  await expect(screen().getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true')
   await screen().getByRole('button', { name: '登录' }).click()
   await toast('登录成功')
   await expect.poll(stack).toEqual(['pages/index/index'])

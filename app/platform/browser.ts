@@ -252,9 +252,11 @@ function osFromUA(ua: string): string {
   return 'Web'
 }
 
+let lastToast: { close(): void } | null = null
+
 export function createBrowserPlatform(): Platform {
-  // one toast per message, so a message shown just before a screen change is not cut short by
-  // the next one
+  // toasts are not Vant's singleton: the loading indicator is an overlay of its own, so a message
+  // shown just before a screen change is not cut short by the next screen's loading
   allowMultipleToast(true)
 
   return {
@@ -305,8 +307,10 @@ export function createBrowserPlatform(): Platform {
 
     feedback: {
       toast(text) {
+        // a newer message takes the place of the one still showing, instead of stacking on it
+        lastToast?.close()
         blockerState.toasts.value++
-        showToast({
+        lastToast = showToast({
           message: text,
           duration: TOAST_MS,
           zIndex: Z_TOAST,

@@ -31,7 +31,8 @@ describe.each([
     await app.tap('登录')
     expect(app.requests(LOGIN)).toEqual([])
     expect(app.messages()).toEqual([REFUSAL, REFUSAL])
-    expect(app.platform.scrolled).toEqual(['#agreement', '#agreement'])
+    const line = `#${app.el('.agreement')?.id}`
+    expect(app.platform.scrolled).toEqual([line, line])
   })
 
   test.each([

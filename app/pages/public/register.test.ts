@@ -48,6 +48,17 @@ describe('registration', () => {
     expect(app.messages()).toEqual([REFUSAL])
   })
 
+  test('the reminder brings its own agreement line into view, not the one of the sign-in screen below', async () => {
+    app = await openScreen('pages/public/psdLogin', { server: { [IMG]: pictures() } })
+    await app.tap('注册')
+    expect(top()).toBe('pages/public/register')
+    await app.tap('注册')
+    expect(app.messages()).toEqual([REFUSAL])
+    // the platform scrolls to the first element the selector finds in the document
+    const line = document.querySelector(app.platform.scrolled.at(-1)!)
+    expect(line?.closest('[data-path]')?.getAttribute('data-path')).toBe('pages/public/register')
+  })
+
   test.each([
     ['every field as typed', typed, { mobile: '13800000000', code: '123456', loginpass: 'abc12345', quepass: 'abc12345', tradepass: '654321', tquepass: '654321', regcode: 'R100' }],
     ['empty fields as empty texts', [], { mobile: '', code: '', loginpass: '', quepass: '', tradepass: '', tquepass: '', regcode: '' }],
