@@ -13,9 +13,12 @@ export interface ConfirmOptions {
   content?: string
   /** kind of question; "inquiry" is the only kind in use and all kinds look alike */
   DialogType?: string
-  /** 0: the default entrance animation */
+  /** 0: the dialog appears at once, without its entrance animation */
   animation?: number
 }
+
+// A transition name with no styles behind it: Vue finds no duration and shows the dialog at once.
+const NO_ANIMATION = 'dialog-box-still'
 
 /**
  * Asks a yes/no question. The promise resolves when the member confirms; on refusal it never
@@ -30,6 +33,7 @@ export function confirm(o: ConfirmOptions = {}): Promise<void> {
       cancelButtonText: '取消',
       confirmButtonColor: '#309afd',
       closeOnPopstate: true,
+      transition: o.animation === 0 ? NO_ANIMATION : undefined,
     }).then(
       () => resolve(),
       () => {

@@ -245,4 +245,18 @@ describe('DialogBox.confirm', () => {
   test('never settles when the member refuses', async () => {
     expect(await answer('.van-dialog__cancel')).not.toHaveBeenCalled()
   })
+
+  test.each([
+    [undefined, true],
+    [0, false],
+  ])('plays the entrance bounce unless animation is 0 (animation %s, bounce %s)', async (animation, bounces) => {
+    const content = `动画${animation}`
+    confirm({ content, animation })
+    await flushPromises()
+    await nextTick()
+    const dialog = [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes(content))
+    expect(dialog?.className.includes('van-dialog-bounce')).toBe(bounces)
+    ;(dialog?.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await flushPromises()
+  })
 })

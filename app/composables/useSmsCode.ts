@@ -2,6 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { api } from '@/api/catalogue'
 import { msg } from '@/tool/tool'
 import { useCountdown } from './useCountdown'
+import { useImageCaptcha, type ImageCaptcha } from './useImageCaptcha'
 
 export type SmsType = 'login' | 'register' | 'forget' | 'bind' | 'trade'
 
@@ -59,4 +60,17 @@ export function useSmsCode(o: {
   )
 
   return { text, status, send }
+}
+
+/**
+ * The image code and the SMS button of a form where the picture must be answered before a code is
+ * texted: the button sends the picture's uuid and what the member typed for it.
+ */
+export function useCheckedSmsCode(
+  type: SmsType,
+  mobile: () => string,
+): { image: ImageCaptcha; sender: SmsCodeSender } {
+  const image = useImageCaptcha()
+  const sender = useSmsCode({ type, mobile, uuid: () => image.uuid.value, captcha: () => image.captcha.value })
+  return { image, sender }
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { blurbs, campaignEntries, categories, goodsDefs, shops, templates, type GoodsDef } from './catalogue.ts'
 import { DAY, fen, HOUR, Pictures, price10, random, type SeedContext } from './context.ts'
 import { seedMembers } from './members.ts'
-import { bannerSvg, goodsSvg, iconSvg } from './pictures.ts'
+import { bannerSvg, goodsSvg, iconSvg, toneOf } from './pictures.ts'
 import { announcementTexts, bannerTexts, couriers } from './texts.ts'
 
 export interface DemoAccount {
@@ -111,11 +111,12 @@ function seedCatalogue(ctx: SeedContext): void {
         grp.values.map((v, vi) => Number(insValue.run(goodsId, specId, v.title, v.disabled ? 1 : 0, vi).lastInsertRowid)),
       )
     })
-    // colour variants get their own picture, a shade of the goods' hue
+    // colour variants get their own picture: the goods drawn in the colour the value names
     const colourPics = new Map<number, string>()
     if (tpl?.groups[0]?.title === '颜色') {
       tpl.groups[0].values.forEach((v, vi) => {
-        colourPics.set(vi, pics.put(`${spu}-c${vi}`, goodsSvg({ label: `${d.label} ${v.title}`, hue: d.hue + vi * 70, shape: d.shape })))
+        const svg = goodsSvg({ label: `${d.label} ${v.title}`, hue: d.hue, shape: d.shape, tone: toneOf(v.title) })
+        colourPics.set(vi, pics.put(`${spu}-c${vi}`, svg))
       })
     }
     variants.forEach((v, n) => {

@@ -22,12 +22,71 @@ function esc(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
 }
 
+/** A colour as hue (degrees), saturation and lightness (percent). */
+export interface Tone {
+  h: number
+  s: number
+  l: number
+}
+
+/**
+ * How the colour values of the catalogue look, so that a variant's picture shows the colour its
+ * name says. A colour value without an entry here stops the seed (see `toneOf`).
+ */
+export const namedColours: Record<string, Tone> = {
+  白色: { h: 210, s: 8, l: 95 },
+  典雅白: { h: 40, s: 30, l: 94 },
+  黑色: { h: 220, s: 10, l: 13 },
+  经典黑: { h: 0, s: 0, l: 11 },
+  藏青色: { h: 224, s: 62, l: 24 },
+  星空灰: { h: 220, s: 8, l: 46 },
+  灰色: { h: 0, s: 0, l: 62 },
+  红色: { h: 0, s: 78, l: 47 },
+  粉色: { h: 340, s: 80, l: 80 },
+  樱花粉: { h: 345, s: 82, l: 85 },
+  雾霾蓝: { h: 208, s: 32, l: 62 },
+  蓝色: { h: 215, s: 78, l: 50 },
+  绿色: { h: 130, s: 50, l: 42 },
+  黄色: { h: 48, s: 92, l: 58 },
+  燕麦色: { h: 38, s: 34, l: 78 },
+  卡其色: { h: 40, s: 36, l: 58 },
+}
+
+export function toneOf(colour: string): Tone {
+  const tone = namedColours[colour]
+  if (!tone) throw new Error(`no tone for the colour ${colour}`)
+  return tone
+}
+
+interface Paint {
+  main: string
+  dark: string
+  pale: string
+  accent: string
+  /** drawn round light goods, which would vanish into the light ground otherwise */
+  outline?: string
+}
+
+/** The goods' own look: every part a shade of its hue. */
+function huePaint(h: number): Paint {
+  return { main: hsl(h, 72, 56), dark: hsl(h, 62, 34), pale: hsl(h, 85, 93), accent: hsl(h + 40, 80, 60) }
+}
+
+/** A colour variant: the goods in its colour, the details a step lighter or darker than it. */
+function tonePaint(t: Tone, h: number): Paint {
+  const { s, l } = t
+  return {
+    main: hsl(t.h, s, l),
+    dark: l < 35 ? hsl(t.h, s, l + 20) : hsl(t.h, s, l * 0.6),
+    pale: l > 75 ? hsl(t.h, s, l - 14) : hsl(t.h, s, Math.min(95, l + 30)),
+    accent: hsl(h + 40, 80, 60),
+    outline: l > 75 ? hsl(t.h, Math.min(s, 20), 62) : undefined,
+  }
+}
+
 // Each drawing is made for a 600x600 canvas centred around (300, 270).
-function drawing(shape: Shape, h: number): string {
-  const main = hsl(h, 72, 56)
-  const dark = hsl(h, 62, 34)
-  const pale = hsl(h, 85, 93)
-  const accent = hsl(h + 40, 80, 60)
+function drawing(shape: Shape, paint: Paint): string {
+  const { main, dark, pale, accent } = paint
   switch (shape) {
     case 'fruit':
       return `<circle cx="300" cy="290" r="150" fill="${main}"/>
@@ -91,16 +150,21 @@ function drawing(shape: Shape, h: number): string {
   }
 }
 
-/** A square goods picture (600x600): a tinted ground, the drawing and the label underneath. */
-export function goodsSvg(o: { label: string; hue: number; shape: Shape; view?: number }): string {
+/**
+ * A square goods picture (600x600): a tinted ground, the drawing and the label underneath. With a
+ * `tone` the goods are drawn in that colour on the ground of their hue.
+ */
+export function goodsSvg(o: { label: string; hue: number; shape: Shape; view?: number; tone?: Tone }): string {
   const h = o.hue + (o.view ?? 0) * 18
   const tilt = o.view ? (o.view % 2 ? -6 : 6) : 0
   const label = o.label.length > 10 ? o.label.slice(0, 10) : o.label
+  const paint = o.tone ? tonePaint(o.tone, h) : huePaint(h)
+  const outline = paint.outline ? ` stroke="${paint.outline}" stroke-width="4" stroke-linejoin="round"` : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(h, 90, 96)}"/><stop offset="1" stop-color="${hsl(h + 25, 75, 84)}"/></linearGradient></defs>
 <rect width="600" height="600" fill="url(#bg)"/>
 <circle cx="520" cy="80" r="120" fill="${hsl(h + 180, 70, 90)}" opacity=".6"/>
-<g transform="rotate(${tilt} 300 280) translate(0 -10)">${drawing(o.shape, h)}</g>
+<g transform="rotate(${tilt} 300 280) translate(0 -10)"${outline}>${drawing(o.shape, paint)}</g>
 <rect x="60" y="488" width="480" height="76" rx="38" fill="#fff" opacity=".9"/>
 <text x="300" y="539" text-anchor="middle" font-size="38" font-weight="bold" fill="${hsl(h, 60, 30)}" ${FONT}>${esc(label)}</text>
 </svg>`
@@ -113,7 +177,7 @@ export function bannerSvg(o: { title: string; subtitle: string; hue: number; sha
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(h, 80, 52)}"/><stop offset="1" stop-color="${hsl(h + 35, 85, 62)}"/></linearGradient></defs>
 <rect width="750" height="300" fill="url(#bg)"/>
 <circle cx="640" cy="40" r="140" fill="#fff" opacity=".12"/><circle cx="80" cy="290" r="90" fill="#fff" opacity=".1"/>
-<g transform="translate(470 40) scale(.42)">${drawing(o.shape, h + 180)}</g>
+<g transform="translate(470 40) scale(.42)">${drawing(o.shape, huePaint(h + 180))}</g>
 <text x="50" y="135" font-size="56" font-weight="bold" fill="#fff" ${FONT}>${esc(o.title)}</text>
 <text x="52" y="190" font-size="28" fill="#fff" opacity=".92" ${FONT}>${esc(o.subtitle)}</text>
 <rect x="50" y="215" width="150" height="46" rx="23" fill="#fff"/>

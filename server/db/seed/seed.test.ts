@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
@@ -73,6 +73,28 @@ describe('seed', () => {
       expect(sum(kind)).toBe(figure)
       expect(last(kind)).toBe(figure)
     }
+  })
+
+  test.each([
+    // colour, [lowest, highest] lightness of the drawn goods, hue range (for a chromatic colour)
+    ['白色', [85, 100]],
+    ['黑色', [0, 20]],
+    ['藏青色', [10, 35], [200, 250]],
+  ] as [string, number[], number[]?][])('draws a shirt variant of %s in that colour', (colour, [lo, hi], hues) => {
+    const { picture } = db
+      .prepare(
+        `SELECT i.picture FROM goods_items i JOIN goods g ON g.id = i.goods_id
+         JOIN spec_values v ON v.goods_id = g.id AND ',' || i.spec_key || ',' LIKE '%,' || v.id || ',%'
+         WHERE g.name = '纯棉圆领短袖T恤' AND v.title = ? LIMIT 1`,
+      )
+      .get(colour) as { picture: string }
+    const svg = readFileSync(join(uploadsDir, picture.replace('/uploads/', '')), 'utf8')
+    // the shirt is the first shape of the drawing
+    const [, h, , l] = /<g transform="rotate[^>]*><path [^>]*fill="hsl\((\d+),(\d+)%,(\d+)%\)"/.exec(svg)!.map(Number)
+    expect(l).toBeGreaterThanOrEqual(lo!)
+    expect(l).toBeLessThanOrEqual(hi!)
+    if (hues) expect(h).toBeGreaterThanOrEqual(hues[0]!)
+    if (hues) expect(h).toBeLessThanOrEqual(hues[1]!)
   })
 
   test('keeps a sold-out variant at stock 0 and a disabled value without a variant', () => {

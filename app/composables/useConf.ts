@@ -1,0 +1,19 @@
+import { onLoad } from '@/shell/lifecycle'
+import { api } from '@/api/catalogue'
+import { usePlatform } from '@/platform'
+
+export type Conf = Record<string, unknown>
+
+/**
+ * The server's configuration for a screen that shows some of its fields: fetched when the screen
+ * opens, handed to `read`, and kept under `conf` so that screens reading it offline see the latest
+ * copy. A refusal leaves the screen and the kept copy as they were, without a message.
+ */
+export function useConf(read: (conf: Conf) => void): void {
+  onLoad(async () => {
+    const res = await api.conf({})
+    if (Number(res.code) !== 1 || !res.data) return
+    read(res.data as Conf)
+    usePlatform().storage.set('conf', JSON.stringify(res.data))
+  })
+}
