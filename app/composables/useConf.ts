@@ -6,14 +6,15 @@ export type Conf = Record<string, unknown>
 
 /**
  * The server's configuration for a screen that shows some of its fields: fetched when the screen
- * opens, handed to `read`, and kept under `conf` so that screens reading it offline see the latest
- * copy. A refusal leaves the screen and the kept copy as they were, without a message.
+ * opens, handed to `read`, and (unless `cache` is false) kept under `conf` so that screens reading
+ * it offline see the latest copy. A refusal leaves the screen and the kept copy as they were,
+ * without a message.
  */
-export function useConf(read: (conf: Conf) => void): void {
+export function useConf(read: (conf: Conf) => void, o: { cache?: boolean } = {}): void {
   onLoad(async () => {
     const res = await api.conf({})
     if (Number(res.code) !== 1 || !res.data) return
     read(res.data as Conf)
-    usePlatform().storage.set('conf', JSON.stringify(res.data))
+    if (o.cache !== false) usePlatform().storage.set('conf', JSON.stringify(res.data))
   })
 }

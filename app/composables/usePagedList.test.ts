@@ -62,4 +62,17 @@ describe('usePagedList', () => {
     await first
     expect(p.list.value).toEqual([9])
   })
+
+  test('a page whose answer never came is asked again, not skipped, on the next reach of the bottom', async () => {
+    const answers = [Promise.resolve([1]), new Promise<number[]>(() => {}), Promise.resolve([2]), Promise.resolve([])]
+    const asked: number[] = []
+    const p = usePagedList<number>((page) => (asked.push(page), answers.shift()!))
+    await p.load()
+    void p.more()
+    await p.more()
+    await p.more()
+    expect(asked).toEqual([1, 2, 2, 3])
+    expect(p.list.value).toEqual([1, 2])
+    expect(p.loadStatus.value).toBe('over')
+  })
 })

@@ -30,7 +30,8 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
   const list = ref<T[]>([]) as Ref<T[]>
   const hasMore = ref(true)
   const loadStatus = ref<LoadStatus>('')
-  // A reload makes the answers of earlier loads stale: they must not land in the fresh list.
+  // A newer load (a reload, or a page asked again) makes the answers of earlier ones stale:
+  // they must not land in the list.
   let generation = 0
   let inFlight = false
 
@@ -50,9 +51,11 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
   }
 
   async function more(): Promise<void> {
-    // Scroll events keep coming while a page is on its way; one request per page is enough.
-    if (!hasMore.value || inFlight) return
-    page.value += 1
+    if (!hasMore.value) return
+    // A page still on its way when the bottom is reached again may never come (the request
+    // client drops calls that get no answer): ask for that same page again rather than skip it
+    // or leave the list stuck. The newer request wins; the older answer, if any, is dropped.
+    if (!inFlight) page.value += 1
     await load()
   }
 

@@ -283,6 +283,8 @@ describe('signing in by password', () => {
     [{ mobile: MOBILE, loginpass: '', type: 1 }, '请输入登录密码'],
     [{ mobile: MOBILE, loginpass: PASS }, '登录方式不正确'],
     [{ mobile: MOBILE, loginpass: PASS, type: 3 }, '登录方式不正确'],
+    [{ mobile: { n: 1 }, loginpass: PASS, type: 1 }, '手机号格式不正确'],
+    [{ mobile: MOBILE, loginpass: 'a1'.repeat(101), type: 1 }, '登录密码超出限制'],
   ])('refuses %o with "%s"', async (body, msg) => {
     s.member()
     expect(await s.call('/member/login/login', body)).toMatchObject({ code: 0, msg })

@@ -52,8 +52,24 @@ const SMS_CHECK_MSG: Record<Exclude<SmsCheck, 'ok'>, string> = {
   wrong: '验证码错误',
 }
 
-const text = { type: 'string', maxLength: 200 }
-const fields = (...names: string[]) => ({ properties: Object.fromEntries(names.map((n) => [n, text])) })
+/** How the member knows each request field, for the reason of a malformed request. */
+const LABELS: Record<string, string> = {
+  mobile: '手机号',
+  code: '验证码',
+  type: '短信类型',
+  uuid: '图形验证码',
+  captcha: '图形验证码',
+  loginpass: '登录密码',
+  quepass: '确认密码',
+  oldpass: '原密码',
+  tradepass: '支付密码',
+  tquepass: '确认支付密码',
+  regcode: '邀请码',
+  name: '昵称',
+  avatar: '头像',
+}
+const text = (name: string, maxLength = 200) => ({ type: 'string', maxLength, title: LABELS[name] ?? name })
+const fields = (...names: string[]) => ({ properties: Object.fromEntries(names.map((n) => [n, text(n)])) })
 
 const tokenData = (token: string) => ({ token: { access_token: token } })
 
@@ -175,12 +191,12 @@ export function register(ops: Ops): void {
     auth: 'none',
     body: {
       properties: {
-        code: text,
+        code: { ...text('code'), title: '微信登录凭证' },
         iv: { type: 'string', maxLength: 2000 },
         rawData: { type: 'string', maxLength: 4000 },
         signature: { type: 'string', maxLength: 200 },
         encryptedData: { type: 'string', maxLength: 8000 },
-        regcode: text,
+        regcode: text('regcode'),
       },
     },
     handler: async ({ code = '', rawData = '', regcode = '' }, { db, gateways }) => {
@@ -305,7 +321,7 @@ export function register(ops: Ops): void {
 
   ops.op<{ name?: string; avatar?: string }>('/member/personal/changeInfo', {
     auth: 'mobile',
-    body: { properties: { name: text, mobile: text, avatar: { type: 'string', maxLength: 20 } } },
+    body: { properties: { ...fields('name', 'mobile').properties, avatar: text('avatar', 20) } },
     handler: ({ name: rawName = '', avatar }, { db, member }) => {
       const name = rawName.trim()
       if (!name) refuse('请输入昵称')

@@ -13,15 +13,15 @@ const conf = (o: Record<string, unknown> = {}) => ({
 })
 
 test.each([
-  ['pages/public/xieyi', '用户协议', '协议正文'],
-  ['pages/public/yinsi', '隐私政策', '隐私正文'],
-])('%s shows its text from the server, sanitised, and refreshes the cached configuration', async (path, title, body) => {
+  ['pages/public/xieyi', '用户协议', '协议正文', false],
+  ['pages/public/yinsi', '隐私政策', '隐私正文', true],
+])('%s shows its text from the server, sanitised (refreshes the cached configuration: %s)', async (path, title, body, refreshes) => {
   app = await openScreen(path, { storage: { conf: '{"old":1}' }, server: { [CONF]: { code: 1, msg: '', data: conf() } } })
   expect(app.text()).toContain(title)
   expect(app.text()).toContain(body)
   expect(app.all('script')).toEqual([])
   expect(app.all('[onerror]')).toEqual([])
-  expect(JSON.parse(app.storage.get('conf')!)).toEqual(conf())
+  expect(JSON.parse(app.storage.get('conf')!)).toEqual(refreshes ? conf() : { old: 1 })
 })
 
 test('a refused configuration leaves the text empty and the cache as it was', async () => {
