@@ -266,13 +266,14 @@ describe('SMS codes', () => {
     ['forget', NEW_MOBILE, false, 0, '该手机号未注册'],
     ['register', MOBILE, false, 0, '手机号已注册'],
     ['trade', MOBILE, false, 401, '请先登录'],
+    ['bind', NEW_MOBILE, 'ended', 401, '登录已失效，请重新登录'],
     ['trade', NEW_MOBILE, true, 0, '请输入本账号绑定的手机号'],
     ['bind', NEW_MOBILE, true, 0, '账号已绑定手机号'],
     ['other', MOBILE, false, 0, '短信类型不正确'],
     ['login', '1380000000a', false, 0, '手机号格式不正确'],
   ])('a "%s" code to %s (signed in: %s) is refused with %i "%s"', async (type, mobile, signedIn, code, msg) => {
     s.member()
-    const token = signedIn ? await s.signIn() : ''
+    const token = signedIn === 'ended' ? 'no-such-token' : signedIn ? await s.signIn() : ''
     expect(await s.sendSms(mobile, type, token)).toMatchObject({ code, msg })
   })
 })

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { answer, MSG_BIND_MOBILE, MSG_LOGIN, ok, refuse, type Ops } from '../http.ts'
+import { answer, MSG_BIND_MOBILE, MSG_LOGIN, MSG_SESSION_GONE, ok, refuse, type Ops } from '../http.ts'
 import {
   bindMobileTo,
   clearLoginFailures,
@@ -121,7 +121,7 @@ export function register(ops: Ops): void {
   ops.op<{ mobile?: string; type?: string; uuid?: string; captcha?: string }>('/system/sms/send_sms', {
     auth: 'optional',
     body: fields('mobile', 'type', 'uuid', 'captcha'),
-    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, gateways, member, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, gateways, member, token, now: clock }) => {
       const now = clock()
       if (!(SMS_TYPES as readonly string[]).includes(type)) refuse('短信类型不正确')
       const kind = type as SmsType
@@ -131,7 +131,7 @@ export function register(ops: Ops): void {
       if (kind === 'register' && owner) refuse('手机号已注册')
       if ((kind === 'login' || kind === 'forget') && !owner) refuse('该手机号未注册')
       if (kind === 'trade' || kind === 'bind') {
-        if (!member) return answer(401, MSG_LOGIN, null)
+        if (!member) return answer(401, token ? MSG_SESSION_GONE : MSG_LOGIN, null)
         if (kind === 'trade' && member.mobile !== mobile) refuse('请输入本账号绑定的手机号')
         if (kind === 'bind' && member.mobile) refuse('账号已绑定手机号')
         if (kind === 'bind' && owner) refuse('该手机号已被其他账号使用')
