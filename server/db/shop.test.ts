@@ -4,15 +4,8 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
 import { openDb, type Database } from './index.ts'
 import { seed } from './seed/index.ts'
-import {
-  defaultItem,
-  itemBySpecValues,
-  listGoods,
-  specGroups,
-  toSkuInfo,
-  type GoodsListQuery,
-  type GoodsRow,
-} from './shop.ts'
+import { goodsSummaryPage } from './catalogue.ts'
+import { defaultItem, goodsById, itemBySpecValues, specGroups, toSkuInfo, type GoodsListQuery, type GoodsRow } from './shop.ts'
 
 let db: Database
 beforeAll(() => {
@@ -21,8 +14,10 @@ beforeAll(() => {
 })
 
 const query = (q: Partial<GoodsListQuery>): GoodsListQuery => ({ page: 1, pageSize: 20, ...q })
+/** one page of the goods list, as whole goods records */
+const listGoods = (d: Database, q: GoodsListQuery): GoodsRow[] => goodsSummaryPage(d, q).map((g) => goodsById(d, g.id)!)
 
-describe('listGoods', () => {
+describe('goods list', () => {
   test.each<[string, Partial<GoodsListQuery>, (g: GoodsRow) => boolean]>([
     ['recommended goods', { recommend: true }, (g) => g.recommend === 1],
     ['quality goods', { quality: true }, (g) => g.quality === 1],

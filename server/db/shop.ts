@@ -71,14 +71,8 @@ export function specKey(valueIds: readonly number[]): string {
   return [...new Set(valueIds)].sort((a, b) => a - b).join(',')
 }
 
-function likePattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
+// The catalogue reads use a handful of fixed statement texts: prepare each once per database.
 const statements = new WeakMap<Database, Map<string, Statement<unknown[], unknown>>>()
-
-// Goods lists are built from a few fixed fragments, so there are few distinct texts: cache the
-// prepared statement per text.
 function cached(db: Database, sql: string): Statement<unknown[], unknown> {
   let m = statements.get(db)
   if (!m) statements.set(db, (m = new Map()))
@@ -87,61 +81,6 @@ function cached(db: Database, sql: string): Statement<unknown[], unknown> {
   return s
 }
 
-/**
- * One page of goods on sale. Filters combine with AND; sales and price order the list (sales
- * first when both are given; each key's direction also orders its ties), then the id.
- */
-export function listGoods(db: Database, q: GoodsListQuery): GoodsRow[] {
-  const where = ['g.status = 1']
-  const params: unknown[] = []
-  if (q.recommend) where.push('g.recommend = 1')
-  if (q.quality) where.push('g.quality = 1')
-  if (q.categoryId != null) {
-    where.push('g.category_id = ?')
-    params.push(q.categoryId)
-  }
-  if (q.shopId != null) {
-    where.push('g.shop_id = ?')
-    params.push(q.shopId)
-  }
-  const words = (q.search ?? '').trim()
-  if (words) {
-    where.push("g.name LIKE ? ESCAPE '\\'")
-    params.push(likePattern(words))
-  }
-  const order: string[] = []
-  if (q.sales) {
-    const d = q.sales === 'asc' ? 'ASC' : 'DESC'
-    order.push(`g.sales ${d}`)
-    // ties of sales fall to the price: in the same direction unless the price has its own
-    order.push(`g.price ${q.price ? (q.price === 'asc' ? 'ASC' : 'DESC') : d}`, `g.id ${d}`)
-  } else if (q.price) {
-    const d = q.price === 'asc' ? 'ASC' : 'DESC'
-    order.push(`g.price ${d}`, `g.id ${d}`)
-  } else {
-    order.push('g.id ASC')
-  }
-  const pageSize = Math.max(1, Math.min(100, Math.floor(q.pageSize)))
-  const offset = (Math.max(1, Math.floor(q.page)) - 1) * pageSize
-  const sql = `SELECT g.* FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
-  return cached(db, sql).all(...params, pageSize, offset) as GoodsRow[]
-}
-
-/** GoodsSummary, one entry of a goods list. */
-export function toGoodsSummary(g: GoodsRow) {
-  return {
-    id: g.id,
-    spu: g.spu,
-    name: g.name,
-    img_path: g.cover,
-    price: yuan(g.price),
-    original_price: yuan(g.market_price),
-    virtual_sales: g.sales,
-    discount: g.discount,
-    category_id: g.category_id,
-    shop_id: g.shop_id,
-  }
-}
 
 export function goodsBySpu(db: Database, spu: string): GoodsRow | undefined {
   return cached(db, 'SELECT * FROM goods WHERE spu = ? AND status = 1').get(spu) as GoodsRow | undefined

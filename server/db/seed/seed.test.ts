@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, test } from 'vitest'
 import { openDb, type Database } from '../index.ts'
 import { verifyPassword, memberByMobile } from '../members.ts'
 import { demoAccounts, seed, seedBulkGoods } from './index.ts'
-import { listGoods } from '../shop.ts'
+import { goodsSummaryPage } from '../catalogue.ts'
 
 let db: Database
 let uploadsDir: string
@@ -132,7 +132,7 @@ describe('seed', () => {
   test('adds bulk goods with variants to an empty shop', () => {
     const bulk = openDb(':memory:')
     seedBulkGoods(bulk, 50)
-    expect(listGoods(bulk, { page: 3, pageSize: 20 }).map((g) => g.spu)).toEqual(
+    expect(goodsSummaryPage(bulk, { page: 3, pageSize: 20 }).map((g) => g.spu)).toEqual(
       Array.from({ length: 10 }, (_, i) => `B${41 + i}`),
     )
     expect((bulk.prepare('SELECT count(*) n FROM goods_items').get() as { n: number }).n).toBe(100)
