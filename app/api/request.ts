@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
+import { queryText } from '@/shell/query'
 import { global } from './global'
 
 /** The answer of every server operation. `code` 1 means success. */
@@ -75,11 +76,9 @@ function field(body: unknown, name: string): unknown {
 }
 
 function withQuery(url: string, data: object): string {
-  const pairs = Object.entries(data)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
-  if (!pairs.length) return url
-  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+  const q = queryText(data, (v) => (typeof v === 'object' ? JSON.stringify(v) : String(v)))
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
 }
 
 function toast(text: unknown): void {

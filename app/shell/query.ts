@@ -5,13 +5,17 @@ import { normalisePath } from '../pages'
 
 export type QueryInput = Record<string, string | number | undefined>
 
+/** `a=1&b=x` with keys and values percent-encoded; undefined values are left out. */
+export function queryText(fields: object, text: (value: unknown) => string = String): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`)
+    .join('&')
+}
+
 export function buildUrl(path: string, query: QueryInput = {}): string {
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(query)) {
-    if (v === undefined) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  }
-  return parts.length ? `${path}?${parts.join('&')}` : path
+  const q = queryText(query)
+  return q ? `${path}?${q}` : path
 }
 
 function decode(text: string): string {

@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
+import { queryText } from '@/shell/query'
 import { global } from '@/api/global'
 
 /** What `upload` completes with: the server's answer plus the local address of the picture. */
@@ -70,10 +71,7 @@ function getQueryVariable(name: string, link: string): string | false {
 
 /** An object as a query text (`a=1&b=x`), values percent-encoded, undefined values left out. */
 function objParseParam(obj: Record<string, unknown>): string {
-  return Object.entries(obj ?? {})
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
-    .join('&')
+  return queryText(obj ?? {}, (v) => (v === null ? '' : String(v)))
 }
 
 /** Turns a callback-style call into a promise: `await getInfoAsync((done) => later(done))`. */
