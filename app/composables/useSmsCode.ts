@@ -6,7 +6,7 @@ import { useImageCaptcha, type ImageCaptcha } from './useImageCaptcha'
 
 export type SmsType = 'login' | 'register' | 'forget' | 'bind' | 'trade'
 
-export const SMS_READY_TEXT = '获取验证码'
+const SMS_READY_TEXT = '获取验证码'
 const COUNTING_SUFFIX = '秒后重新获取'
 const RESEND_SECONDS = 60
 

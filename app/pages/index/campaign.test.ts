@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import { listPages as pages } from './goods.fixtures'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
@@ -15,7 +16,6 @@ const entry = (n: number) => ({
   virtual_sales: 128,
   discount: '3.5',
 })
-const pages = (...list: unknown[][]) => (body: { page: number }) => ({ code: 1, msg: '', data: { data: list[body.page - 1] ?? [] } })
 
 const open = (screen: string, route = pages([entry(1)])) =>
   openScreen(`pages/index/${screen}`, { query: { id: '3', title: '限时抢购' }, server: { [LIST]: route } })

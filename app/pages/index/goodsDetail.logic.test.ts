@@ -1,34 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { parseUrl } from '@/shell/query'
-import { fullWidthPictures, useGoodsDetail, type GoodsDetail, type SkuInfo } from './goodsDetail.logic'
-
-const skuInfo = (o: Partial<SkuInfo> = {}): SkuInfo => ({
-  id: 901,
-  sku: 'S-901',
-  price: '99.00',
-  stock: 10,
-  thumb: 't.png',
-  spece_id: '5,7',
-  spece_value_id: '11,14',
-  spece_value_title: '红色 M',
-  ...o,
-})
-
-const goods = (o: Partial<GoodsDetail> = {}): GoodsDetail => ({
-  name: '羊毛围巾',
-  price: '99.00',
-  virtual_sales: 30,
-  imgs: [{ url: 'a.png' }],
-  detail: '<p>好</p><IMG src="d.png">',
-  speceAll: [
-    { id: 5, title: '颜色', spece_value: [{ id: 11, spece_id: 5, title: '红色' }, { id: 12, spece_id: 5, title: '蓝色' }] },
-    { id: 7, title: '尺码', spece_value: [{ id: 14, spece_id: 7, title: 'M' }, { id: 15, spece_id: 7, title: 'L', disabled: 1 }] },
-  ],
-  skuInfo: skuInfo(),
-  collection: 0,
-  category_id: 3,
-  ...o,
-})
+import { fullWidthPictures, useGoodsDetail, type GoodsDetail } from './goodsDetail.logic'
+import { goodsRecord as goods, skuInfo } from './goods.fixtures'
 
 function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answers?: Record<string, unknown> } = {}) {
   const store = new Map(Object.entries(o.storage ?? {}))

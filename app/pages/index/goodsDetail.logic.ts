@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
 import { buildUrl } from '@/shell/navigate'
 import { usePagedList } from '@/composables/usePagedList'
-import { goodsCriteria, goodsQuery, type GoodsSummary } from './goodsQuery'
+import { goodsCriteria, goodsDetailUrl, goodsPages, type GoodsSummary } from './goodsQuery'
 
 type Op = (fields?: object) => Promise<Envelope>
 
@@ -68,7 +68,7 @@ export function fullWidthPictures(html: string): string {
 }
 
 /** the chosen values as the server wants them: position k holds the value chosen in group k, null elsewhere */
-export function specValueArray(chosen: (Id | undefined)[]): (Id | null)[] {
+function specValueArray(chosen: (Id | undefined)[]): (Id | null)[] {
   let last = -1
   chosen.forEach((v, i) => {
     if (v != null) last = i
@@ -90,9 +90,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const mode = ref<SheetMode>('none')
   const sheetOpen = ref(false)
 
-  const recommended = usePagedList<GoodsSummary>((page) =>
-    deps.api.get_goods_list(goodsQuery(goodsCriteria.detail(), page)).then((r) => r?.data?.data),
-  )
+  const recommended = usePagedList<GoodsSummary>(goodsPages(goodsCriteria.detail, deps.api.get_goods_list))
 
   const signedIn = () => !!deps.storage.get('miaoToken')
   const groups = computed(() => goods.value.speceAll ?? [])
@@ -222,7 +220,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   function openGoods(entry: GoodsSummary): void {
-    deps.push(`/pages/index/goodsDetail?spu=${entry.spu}`)
+    deps.push(goodsDetailUrl(entry.spu))
   }
 
   function openCart(): void {
@@ -232,7 +230,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   function share() {
     return {
       title: goods.value.name ?? '',
-      path: `/pages/index/goodsDetail?regcode=${ownRegcode.value}&spu=${spu.value}&from=${ownId.value}`,
+      path: buildUrl('/pages/index/goodsDetail', { regcode: ownRegcode.value, spu: spu.value, from: ownId.value }),
     }
   }
 
@@ -243,5 +241,3 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     addToCart, purchase, toggleFavourite, openGoods, openCart, share,
   }
 }
-
-export type GoodsDetailScreen = ReturnType<typeof useGoodsDetail>

@@ -1,44 +1,23 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
 import type { Route } from '@/test/fake-platform'
+import type { GoodsDetail, SkuInfo } from './goodsDetail.logic'
+import { goodsRecord, listPages, skuInfo } from './goods.fixtures'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
 
-const sku = (o: object = {}) => ({
-  id: 901,
-  sku: 'S-901',
-  price: '99.00',
-  stock: 2,
-  thumb: 't.png',
-  spece_id: '5,7',
-  spece_value_id: '11,14',
-  spece_value_title: '红色 M',
-  ...o,
-})
-const record = (o: object = {}) => ({
-  name: '羊毛围巾',
-  price: '99.00',
-  virtual_sales: 30,
-  imgs: [{ url: 'a.png' }],
-  detail: '<p>柔软</p><img src="d.png"><script>alert(1)</script>',
-  speceAll: [
-    { id: 5, title: '颜色', spece_value: [{ id: 11, spece_id: 5, title: '红色' }, { id: 12, spece_id: 5, title: '蓝色' }] },
-    { id: 7, title: '尺码', spece_value: [{ id: 14, spece_id: 7, title: 'M' }, { id: 15, spece_id: 7, title: 'L', disabled: 1 }] },
-  ],
-  skuInfo: sku(),
-  collection: 0,
-  category_id: 3,
-  ...o,
-})
-const server = (goods: object = record()): Record<string, Route> => ({
+const sku = (o: Partial<SkuInfo> = {}) => skuInfo({ stock: 2, ...o })
+const record = (o: Partial<GoodsDetail> = {}) =>
+  goodsRecord({ detail: '<p>柔软</p><img src="d.png"><script>alert(1)</script>', skuInfo: sku(), ...o })
+const server = (goods: GoodsDetail = record()): Record<string, Route> => ({
   '/shop/goods/getGoodsDetail': { code: 1, msg: '', data: { data: goods } },
   '/shop/goods/getSkuBySpece': { code: 1, msg: '', data: { data: { skuInfo: sku({ id: 902, price: '109.00', stock: 3, spece_value_title: '蓝色 M' }) } } },
-  '/shop/goods/get_list': (b) => ({ code: 1, msg: '', data: { data: b.page === 1 ? [{ id: 1, spu: 'R1', name: '优品一号', img_path: 'r.png', price: '1.00' }] : [] } }),
+  '/shop/goods/get_list': listPages([{ id: 1, spu: 'R1', name: '优品一号', img_path: 'r.png', price: '1.00' }]),
   '/shop/cart/add': { code: 1, msg: '加入购物车成功' },
   '/shop/collection/collection': { code: 1, msg: '收藏成功' },
 })
-const open = (o: { query?: Record<string, string>; goods?: object; storage?: Record<string, string> } = {}) =>
+const open = (o: { query?: Record<string, string>; goods?: GoodsDetail; storage?: Record<string, string> } = {}) =>
   openScreen('pages/index/goodsDetail', { query: { spu: 'P1', ...o.query }, server: server(o.goods), storage: o.storage })
 
 const sheetShown = () => app!.el('.sheet')!.closest<HTMLElement>('.van-popup')!.style.display !== 'none'

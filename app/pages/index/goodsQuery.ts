@@ -1,6 +1,7 @@
 // The query record of get_goods_list, one builder per list that uses it, and the GoodsSummary
 // entries it answers with. An empty text in a filter means "no filtering by that key".
-import { api } from '@/api/catalogue'
+import { api, type Envelope } from '@/api/catalogue'
+import { buildUrl } from '@/shell/query'
 import type { PageFetcher } from '@/composables/usePagedList'
 
 export type SortDir = 'desc' | 'asc' | ''
@@ -34,7 +35,7 @@ export interface GoodsSummary {
 /** the part of a query that stays while the list pages on */
 export type GoodsCriteria = Pick<GoodsQuery, 'filters' | 'sort'>
 
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 
 const bestSelling = (): GoodsCriteria['sort'] => ({ sales: 'desc', price: 'desc' })
 const unsorted = (): GoodsCriteria['sort'] => ({ sales: '', price: '' })
@@ -58,10 +59,16 @@ export function goodsQuery(criteria: GoodsCriteria, page: number): GoodsQuery {
   return { page, page_size: PAGE_SIZE, filters: { ...criteria.filters }, sort: { ...criteria.sort } }
 }
 
-/** a PagedList fetcher over get_goods_list; the criteria are read at each request */
-export function goodsPages(criteria: () => GoodsCriteria): PageFetcher<GoodsSummary> {
-  return (page) => api.get_goods_list(goodsQuery(criteria(), page)).then((r: any) => r?.data?.data)
+/**
+ * a PagedList fetcher over get_goods_list; the criteria are read at each request. `list` is the
+ * operation itself, for logic modules that take their services as arguments.
+ */
+export function goodsPages(
+  criteria: () => GoodsCriteria,
+  list: (fields: object) => Promise<Envelope> = api.get_goods_list,
+): PageFetcher<GoodsSummary> {
+  return (page) => list(goodsQuery(criteria(), page)).then((r) => r?.data?.data)
 }
 
 export const goodsDetailUrl = (spu: string | number, buyOnly = false) =>
-  `/pages/index/goodsDetail?spu=${spu}${buyOnly ? '&type=1' : ''}`
+  buildUrl('/pages/index/goodsDetail', { spu, type: buyOnly ? 1 : undefined })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import { listPages as paged } from './goods.fixtures'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
@@ -7,8 +8,6 @@ afterEach(() => app?.unmount())
 const LIST = '/shop/goods/get_list'
 const summary = (n: number) => ({ id: n, spu: `P${n}`, name: `商品${n}`, img_path: `g${n}.png`, price: '9.90', original_price: '19.90' })
 const goodsPage = (count: number, from = 1) => Array.from({ length: count }, (_, i) => summary(from + i))
-/** answers `pages[page - 1]`, an empty page beyond */
-const paged = (...pages: unknown[][]) => (body: { page: number }) => ({ code: 1, msg: '', data: { data: pages[body.page - 1] ?? [] } })
 
 const open = (query: Record<string, string> = {}, route = paged(goodsPage(2))) =>
   openScreen('pages/index/search', { query, server: { [LIST]: route } })
