@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
 import { queryText } from '@/shell/query'
+import { timeouts } from '@/pages'
 import { global } from './global'
 
 /** The answer of every server operation. `code` 1 means success. */
@@ -50,7 +51,6 @@ export interface RawResponse {
   errMsg?: string
 }
 
-export const TIMEOUT_MS = 60000
 export const SIGN_IN = '/pages/public/psdLogin'
 export const BIND_PHONE = '/pages/public/bandPhone'
 export const NETWORK_FAILED = '网络异常，请稍后重试'
@@ -139,7 +139,7 @@ export const requestClient = {
       const method = req.method.toUpperCase()
       const body = method === 'GET' ? undefined : JSON.stringify(req.data)
       const url = method === 'GET' ? withQuery(req.url, req.data) : req.url
-      answer = await platform.http.request({ url, method, headers: { ...req.header }, body, timeoutMs: TIMEOUT_MS })
+      answer = await platform.http.request({ url, method, headers: { ...req.header }, body, timeoutMs: timeouts.request })
     } catch (e) {
       console.error('request failed', req.url, e)
       answer = null

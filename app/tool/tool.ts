@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
 import { queryText } from '@/shell/query'
+import { timeouts } from '@/pages'
 import { global } from '@/api/global'
 
 /** What `upload` completes with: the server's answer plus the local address of the picture. */
@@ -8,7 +9,6 @@ export type UploadAnswer = { id?: number | string; showImg: string; [k: string]:
 
 const UPLOAD_PATH = '/system/basic/postUploadOne'
 const SHARE_CONFIG_PATH = '/activity/share/WxConfig'
-const TIMEOUT_MS = 60000
 const ORDERS = 'pages/my/order'
 const HIDDEN_SHARE_ITEMS = [
   'menuItem:share:appMessage',
@@ -155,7 +155,7 @@ async function upload(): Promise<UploadAnswer> {
       file,
       field: 'img',
       headers: { Authorization: token() },
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: timeouts.upload,
     })
     if (text === null) return never()
     const answer = parseJson(text)
@@ -255,7 +255,7 @@ async function hideShare(): Promise<void> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: token() },
       body: JSON.stringify({ url: link }),
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: timeouts.request,
     })
     if (!answer) return
     const body = parseJson(answer.text) as { code?: unknown; data?: Record<string, any> } | undefined
