@@ -16,14 +16,13 @@ void update.checkUpdate().catch((e) => console.warn('[update]', e))
 
 startAddressSync(navigator, window)
 
-// the launch image stays until the first screen has rendered
-void navigator.idle().then(() => {
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
-})
-
-// Vant's icon font is 30 KiB: load it after the first screen instead of in the blocking CSS
 void navigator.idle().then(() =>
-  requestAnimationFrame(() => setTimeout(() => void import('vant/es/icon/index.css'), 0)),
+  requestAnimationFrame(() => {
+    // the launch image stays until the first screen has rendered
+    document.getElementById('launch')?.remove()
+    // Vant's icon font is 30 KiB: load it after the first screen instead of in the blocking CSS
+    setTimeout(() => void import('vant/es/icon/index.css'), 0)
+  }),
 )
 
 // hooks for the platform and end-to-end tests: the top screen's share content, the stack

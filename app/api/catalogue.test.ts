@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/shell/navigate', () => ({ nav: { relaunch() {}, replace() {}, push() {}, switchTab() {}, back() {} } }))
 
-import { setPlatform } from '@/platform'
-import { createFakePlatform, createFakeServer, type FakePlatform } from '@/test/fake-platform'
+import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { api, operations, type ApiName } from './catalogue'
 import { global } from './global'
 
@@ -105,8 +104,7 @@ const expected: [ApiName, string][] = [
 
 let platform: FakePlatform
 beforeEach(() => {
-  platform = createFakePlatform({ server: createFakeServer() })
-  setPlatform(platform)
+  platform = installFakePlatform()
 })
 
 describe('catalogue', () => {

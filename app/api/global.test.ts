@@ -1,6 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/test/fake-platform'
+import { installFakePlatform } from '@/test/fake-platform'
 import { environments, global } from './global'
 
 afterEach(() => vi.unstubAllEnvs())
@@ -9,18 +8,18 @@ test.each([
   ['http://shop.test/', 'http://shop.test'],
   ['https://m.shop.test:8443/some/page?x=1#/pages/index/index', 'https://m.shop.test:8443'],
 ])('the base URL defaults to the origin of the page %s', (location, base) => {
-  setPlatform(createFakePlatform({ location }))
+  installFakePlatform({ location })
   expect(global.baseUrl).toBe(base)
 })
 
 test('a base URL set at build time wins, without a trailing slash', () => {
   vi.stubEnv('VITE_BASE_URL', 'https://api.shop.test/')
-  setPlatform(createFakePlatform())
+  installFakePlatform()
   expect(global.baseUrl).toBe('https://api.shop.test')
 })
 
 test('both environments hold the same values and production is in force', () => {
-  setPlatform(createFakePlatform({ storage: { defaultPic: '/static/img/d.png' } }))
+  installFakePlatform({ storage: { defaultPic: '/static/img/d.png' } })
   expect({ ...environments.development }).toEqual({ ...environments.production })
   expect(global).toBe(environments.production)
   expect(global).toMatchObject({ assetsPath: '/static', defaultPic: '/static/img/d.png', websocketUrl: '', weixinAppId: '' })

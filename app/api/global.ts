@@ -23,20 +23,25 @@ function originOf(address: string): string {
   }
 }
 
-function baseUrl(): string {
+// Both are read once per installed platform: the page's origin and the build setting do not
+// change while the app runs, nothing writes `defaultPic` meanwhile, and tests install a fresh
+// platform each time. The base URL is read by every request.
+function perPlatform(read: () => string): () => string {
+  const seen = new WeakMap<object, string>()
+  return () => {
+    const p = usePlatform()
+    if (!seen.has(p)) seen.set(p, read())
+    return seen.get(p)!
+  }
+}
+
+const baseUrl = perPlatform(() => {
   const configured = (import.meta.env.VITE_BASE_URL as string | undefined) ?? ''
   const url = configured || originOf(usePlatform().runtime.location())
   return url.replace(/\/+$/, '')
-}
+})
 
-// Read once per installed platform: nothing writes the key while the app runs, and tests
-// install a fresh platform each time.
-const defaultPics = new WeakMap<object, string>()
-function defaultPic(): string {
-  const p = usePlatform()
-  if (!defaultPics.has(p)) defaultPics.set(p, p.storage.get('defaultPic') ?? '')
-  return defaultPics.get(p)!
-}
+const defaultPic = perPlatform(() => usePlatform().storage.get('defaultPic') ?? '')
 
 function environment(): Environment {
   return {

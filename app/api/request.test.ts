@@ -11,16 +11,13 @@ vi.mock('@/shell/navigate', () => ({
   },
 }))
 
-import { setPlatform } from '@/platform'
-import { createFakePlatform, createFakeServer, type Answer, type FakePlatform } from '@/test/fake-platform'
+import { installFakePlatform, type Answer, type FakePlatform } from '@/test/fake-platform'
 import { requestClient } from './request'
 
 let platform: FakePlatform
 
 function install(storage: Record<string, string> = {}) {
-  platform = createFakePlatform({ server: createFakeServer(), storage })
-  setPlatform(platform)
-  return platform
+  return (platform = installFakePlatform({ storage }))
 }
 
 /** Calls the path and reports whether the caller's continuation ran, after every timer. */

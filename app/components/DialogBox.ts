@@ -1,12 +1,5 @@
 import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import '@/platform/dialog-styles'
 
 export interface ConfirmOptions {
   title?: string

@@ -4,18 +4,11 @@
 import { createApp, h, ref, type App } from 'vue'
 import { allowMultipleToast, showToast } from 'vant/es/toast'
 import Loading from 'vant/es/loading'
-// The toast's styles without Vant's icon CSS: a text toast draws no icon, and the icon font
-// would otherwise sit in the first-load, render-blocking CSS.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
+// The toast's and the dialog's styles without Vant's icon CSS: a text toast draws no icon, and
+// the icon font would otherwise sit in the first-load, render-blocking CSS.
+import './dialog-styles'
 import 'vant/es/toast/index.css'
 import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import { global } from '@/api/global'
 import { appInfo } from '@/pages'
 import type { Picked, Platform, WxProfile } from './types'
@@ -30,6 +23,30 @@ const TOAST_MS = 2000
 // without the icon CSS (no close icon is drawn).
 const actionSheetLib = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/index.css')]).then(([m]) => m)
+
+const storage: Platform['storage'] = {
+  get: (key) => {
+    try {
+      return localStorage.getItem(key)
+    } catch {
+      return null
+    }
+  },
+  set: (key, value) => {
+    try {
+      localStorage.setItem(key, value)
+    } catch (e) {
+      console.warn('storage refused', key, e)
+    }
+  },
+  remove: (key) => {
+    try {
+      localStorage.removeItem(key)
+    } catch {
+      // private mode: nothing stored, nothing to remove
+    }
+  },
+}
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
@@ -235,7 +252,7 @@ async function payOnDevCashier(provider: string, order: unknown): Promise<boolea
   try {
     const res = await fetch(`${global.baseUrl}/payment/dev/confirm`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: localStorage.getItem('miaoToken') ?? '' },
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: storage.get('miaoToken') ?? '' },
       body: JSON.stringify({ order: request, paid: true }),
     })
     const body = JSON.parse(await res.text())
@@ -260,29 +277,7 @@ export function createBrowserPlatform(): Platform {
   allowMultipleToast(true)
 
   return {
-    storage: {
-      get: (key) => {
-        try {
-          return localStorage.getItem(key)
-        } catch {
-          return null
-        }
-      },
-      set: (key, value) => {
-        try {
-          localStorage.setItem(key, value)
-        } catch (e) {
-          console.warn('storage refused', key, e)
-        }
-      },
-      remove: (key) => {
-        try {
-          localStorage.removeItem(key)
-        } catch {
-          // private mode: nothing stored, nothing to remove
-        }
-      },
-    },
+    storage,
 
     http: {
       request: (o) =>
@@ -324,7 +319,7 @@ export function createBrowserPlatform(): Platform {
         blockerState.loading.value = show
       },
       async modal(o) {
-              try {
+        try {
           await showConfirmDialog({
             title: o.title || undefined,
             message: o.content,

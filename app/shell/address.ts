@@ -20,9 +20,12 @@ export interface AddressWindow {
   removeEventListener(type: 'popstate', fn: (e: { state: unknown }) => void): void
 }
 
+/** the screen an address bar hash `#/pages/...?...` names */
+const parseHash = (hash: string) => parseUrl(hash.replace(/^#\/?/, ''))
+
 /** the actions that open the app at an address: a tab alone, any other screen above the entry tab */
-export function startActions(hash: string): Action[] {
-  const { path, query } = parseUrl(hash.replace(/^#\/?/, ''))
+function startActions(hash: string): Action[] {
+  const { path, query } = parseHash(hash)
   if (!path || !screenEntry(path)) return [{ kind: 'relaunch', path: entryPath }]
   if (isTabPath(path)) return [{ kind: 'relaunch', path, query }]
   return [{ kind: 'relaunch', path: entryPath }, { kind: 'push', path, query }]
@@ -83,7 +86,7 @@ export function startAddressSync(nav: Navigator, win: AddressWindow): () => void
       // an address typed or followed by hand: open it above the current screen
       index++
       win.history.replaceState({ [KEY]: index }, '', win.location.hash)
-      const { path, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''))
+      const { path, query } = parseHash(win.location.hash)
       popBacks = 0
       return void nav.dispatch({ kind: 'push', path, query })
     }
@@ -97,7 +100,7 @@ export function startAddressSync(nav: Navigator, win: AddressWindow): () => void
     } else if (to > index) {
       // forward: reopen the screen the entry names
       index = to
-      const { path, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''))
+      const { path, query } = parseHash(win.location.hash)
       if (!screenEntry(path)) return
       starting++
       void nav.dispatch({ kind: 'push', path, query })

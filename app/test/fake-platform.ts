@@ -2,6 +2,7 @@
 // may want to look at afterwards (messages, dialogs, requests, opened addresses) is recorded;
 // everything the member or the device would decide (dialog answers, chosen pictures, payments)
 // is taken from a queue the test fills beforehand.
+import { setPlatform } from '@/platform'
 import type { Platform, Picked, WxProfile } from '@/platform/types'
 
 /** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure) */
@@ -313,5 +314,12 @@ export function createFakePlatform(
       },
     },
   }
+  return p
+}
+
+/** a fresh fake platform (with its own fake server), installed as the one the app code uses */
+export function installFakePlatform(o: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
+  const p = createFakePlatform(o)
+  setPlatform(p)
   return p
 }

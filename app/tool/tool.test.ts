@@ -11,16 +11,11 @@ vi.mock('@/shell/navigate', () => ({
   },
 }))
 
-import { setPlatform } from '@/platform'
-import { createFakePlatform, createFakeServer, picked, type FakePlatform } from '@/test/fake-platform'
+import { installFakePlatform, picked, type FakePlatform } from '@/test/fake-platform'
 import { msg, tool } from './tool'
 
 let platform: FakePlatform
-function install(o: Parameters<typeof createFakePlatform>[0] = {}) {
-  platform = createFakePlatform({ server: createFakeServer(), ...o })
-  setPlatform(platform)
-  return platform
-}
+const install = (o: Parameters<typeof installFakePlatform>[0] = {}) => (platform = installFakePlatform(o))
 
 /** Whether a promise settles once every pending timer and microtask has run. */
 async function settles<T>(p: Promise<T>): Promise<{ settled: boolean; value?: T }> {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, createFakeServer, type Answer, type FakePlatform } from '@/test/fake-platform'
+import { installFakePlatform, type Answer, type FakePlatform } from '@/test/fake-platform'
 import { update } from './update'
 
 const VERSION = '/download/index.php'
@@ -8,9 +7,8 @@ const PKG = 'https://shop.test/uploads/res-23.wgt'
 
 let platform: FakePlatform
 let warned: string[]
-function install(o: Parameters<typeof createFakePlatform>[0] = {}) {
-  platform = createFakePlatform({ server: createFakeServer(), location: 'https://shop.test/', ...o })
-  setPlatform(platform)
+function install(o: Parameters<typeof installFakePlatform>[0] = {}) {
+  platform = installFakePlatform({ location: 'https://shop.test/', ...o })
 }
 
 const found = (result: { pack_url?: string; pack_type?: number; pack_file?: string }): Answer =>

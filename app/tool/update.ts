@@ -1,11 +1,12 @@
 import { usePlatform } from '@/platform'
 import { global } from '@/api/global'
+import { timeouts } from '@/pages'
+import { queryText } from '@/shell/query'
 
 // The update checker talks to the server's download endpoint directly: no token, no loading
 // indicator, none of the request client's result rules.
 
 const VERSION_PATH = '/download/index.php'
-const TIMEOUT_MS = 60000
 
 interface UpdateAnswer {
   code?: unknown
@@ -30,7 +31,7 @@ function hostOf(address: string): string {
 }
 
 /** Hosts a resource package may come from: the server's own, plus VITE_UPDATE_HOSTS (comma separated). */
-export function updateHosts(): string[] {
+function updateHosts(): string[] {
   const extra = String(import.meta.env.VITE_UPDATE_HOSTS ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -42,7 +43,7 @@ export function updateHosts(): string[] {
  * A downloaded package replaces the app's own code, so only one served over HTTPS from a host we
  * trust is taken. A plain-HTTP or foreign address could hand the member someone else's app.
  */
-export function isTrustedPackage(address: string): boolean {
+function isTrustedPackage(address: string): boolean {
   let url: URL
   try {
     url = new URL(address)
@@ -64,7 +65,7 @@ async function install(address: string): Promise<void> {
   p.feedback.waiting('更新中...')
   let got: { status: number; file: string } | null = null
   try {
-    got = await p.http.download(address, { folder: 'update/', timeoutMs: TIMEOUT_MS })
+    got = await p.http.download(address, { folder: 'update/', timeoutMs: timeouts.download })
   } catch (e) {
     console.error('update download failed', e)
   } finally {
@@ -93,7 +94,7 @@ async function checkUpdate(manual?: boolean): Promise<void> {
   const p = usePlatform()
   const clientType = p.runtime.osName() === 'Android' ? 1 : 2
   const version = await p.runtime.versionName()
-  const body = new URLSearchParams({ current_version: version, client_type: String(clientType) }).toString()
+  const body = queryText({ current_version: version, client_type: clientType })
   let answer: Awaited<ReturnType<typeof p.http.request>> = null
   try {
     answer = await p.http.request({
@@ -101,7 +102,7 @@ async function checkUpdate(manual?: boolean): Promise<void> {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: timeouts.request,
     })
   } catch (e) {
     console.error('version check failed', e)
