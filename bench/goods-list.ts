@@ -8,7 +8,6 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
-import * as catalogueIndexes from '../server/db/migrations/004_catalogue.ts'
 import { seed, seedBulkGoods } from '../server/db/seed/index.ts'
 import * as catalogue from '../server/routes/catalogue-ops.ts'
 import { pageCache } from '../server/db/catalogue.ts'
@@ -41,8 +40,6 @@ const shapes: Record<string, string[]> = {
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-bench-'))
   const db = openDb(join(dataDir, 'shop.sqlite'))
-  // the search indexes, also where the migration list does not hold them yet
-  if (!db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(catalogueIndexes.version)) catalogueIndexes.up(db)
   seed(db, { uploadsDir: join(dataDir, 'uploads') })
   seedBulkGoods(db, GOODS)
   db.pragma('optimize')

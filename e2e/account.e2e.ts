@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { launch, phone, screenStack, shot } from './browser'
 import { captchaOfScreen, smsCode } from './outbox'
 import { png } from './png'
-import { startServer, type RunningServer } from './server'
+import { op, startServer, type RunningServer } from './server'
 import { hasPayPassword, passResendWait } from './shop-db'
 
 // One member's life with the account screens, in order: the tests share one phone and build on
@@ -41,7 +41,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const stack = () => page.evaluate(() => (window as any).torvanel.stack() as string[])
+const stack = () => screenStack(page)
 const top = async () => (await stack()).at(-1)
 const token = () => page.evaluate(() => localStorage.getItem('miaoToken'))
 /** The screen in view; covered screens stay mounted, hidden, and are never matched. */
@@ -75,13 +75,19 @@ async function requestSms(s: Locator, type: string): Promise<string> {
   return smsCode(server.baseURL, member.mobile, type)
 }
 
+/**
+ * Fills the member's number and the image code, lets the resend wait pass, then taps
+ * "获取验证码" and fills the code the server texted. The screens word their fields differently.
+ */
+async function fillCodes(s: Locator, captcha: string, type: string, placeholders: { mobile: string; sms: string }): Promise<void> {
+  await s.getByPlaceholder(placeholders.mobile).fill(member.mobile)
+  await s.getByPlaceholder('请输入图形验证码').fill(captcha)
+  passResendWait(server.dataDir, member.mobile)
+  await s.getByPlaceholder(placeholders.sms).fill(await requestSms(s, type))
+}
+
 async function material(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.baseURL}/member/personal/material`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: (await token()) ?? '' },
-    body: '{}',
-  })
-  const body = (await res.json()) as { code: number; msg: string; data: { data: Record<string, unknown> } }
+  const body = await op<{ data: Record<string, unknown> }>(server.baseURL, '/member/personal/material', {}, (await token()) ?? '')
   if (body.code !== 1) throw new Error(`material refused: ${body.code} ${body.msg}`)
   return body.data.data
 }
@@ -104,10 +110,7 @@ test('a new member registers with an invitation code and lands on the password s
     screen('pages/public/psdLogin').getByText('注册', { exact: true }).click(),
   )
   const s = screen('pages/public/register')
-  await s.getByPlaceholder('请输入您的手机号或邮箱').fill(member.mobile)
-  await s.getByPlaceholder('请输入图形验证码').fill(captcha)
-  const code = await requestSms(s, 'register')
-  await s.getByPlaceholder('请输入验证码').fill(code)
+  await fillCodes(s, captcha, 'register', { mobile: '请输入您的手机号或邮箱', sms: '请输入验证码' })
   await s.getByPlaceholder('请输入登录密码(8-16字符，数字字母组合)').fill(member.password)
   await s.getByPlaceholder('请再次输入登录密码').fill(member.password)
   // a seventh character is not taken
@@ -187,10 +190,7 @@ test('the payment password is changed with an SMS code to the member\'s own numb
     screen('pages/my/personInfo').getByText('修改支付密码').click(),
   )
   const s = screen('pages/my/changePayPsd')
-  await s.getByPlaceholder('请输入手机号').fill(member.mobile)
-  await s.getByPlaceholder('请输入图形验证码').fill(captcha)
-  passResendWait(server.dataDir, member.mobile)
-  await s.getByPlaceholder('请输入手机验证码').fill(await requestSms(s, 'trade'))
+  await fillCodes(s, captcha, 'trade', { mobile: '请输入手机号', sms: '请输入手机验证码' })
   await s.getByPlaceholder('输入6位纯数字组合').first().fill(member.newPayPassword)
   await s.getByPlaceholder('输入6位纯数字组合').last().fill(member.newPayPassword)
   await says('支付密码设置成功', () => s.getByRole('button', { name: '提交' }).click())
@@ -204,10 +204,7 @@ test('a recovered login password ends the old session, which lands on "密码登
     screen('pages/my/changeLoginPsd').getByText('忘记密码').click(),
   )
   const s = screen('pages/public/forgetPsd')
-  await s.getByPlaceholder('请输入您的手机号或邮箱').fill(member.mobile)
-  await s.getByPlaceholder('请输入图形验证码').fill(captcha)
-  passResendWait(server.dataDir, member.mobile)
-  await s.getByPlaceholder('请输入验证码').fill(await requestSms(s, 'forget'))
+  await fillCodes(s, captcha, 'forget', { mobile: '请输入您的手机号或邮箱', sms: '请输入验证码' })
   await s.getByPlaceholder('请设置新的登录密码(8-16字符，数字字母组合)').fill(member.newPassword)
   await s.getByPlaceholder('请确认新的登录密码').fill(member.newPassword)
   await says('密码重置成功', () => s.getByRole('button', { name: '确认修改' }).click())

@@ -48,3 +48,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
+
+/** The app's screen stack, bottom first, read through its test hook. */
+export const screenStack = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).torvanel.stack() as string[])

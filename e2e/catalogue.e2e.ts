@@ -3,7 +3,8 @@
 // against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { launch, phone, screenStack, shot } from './browser'
+import { op as post } from './server'
 
 const baseURL = inject('baseURL')
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
@@ -21,21 +22,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-interface Envelope<T = any> {
-  code: number | string
-  msg: string
-  data: T
-}
-
 /** one operation of the reference server, as the app sends it */
-async function op<T = any>(path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const op = <T = any>(path: string, body: object = {}, token = '') => post<T>(baseURL, path, body, token)
 
 interface Summary {
   spu: string
@@ -52,7 +40,7 @@ const goodsList = (filters: object, sort: object = { sales: '', price: '' }) =>
     sort,
   }).then((r) => r.data.data)
 
-const stack = () => page.evaluate(() => (window as any).torvanel.stack() as string[])
+const stack = () => screenStack(page)
 const top = () => stack().then((s) => s[s.length - 1])
 /** the screen on top: every open screen stays mounted, hidden while covered */
 const screen = () => page.locator('section.screen:visible').last()

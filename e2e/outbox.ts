@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { op } from './server'
 
 // What the development SMS and captcha gateways "sent", read over HTTP from the server's
 // development outbox (POST /dev/outbox), the way a developer reads the codes by hand.
@@ -9,12 +10,7 @@ interface Outbox {
 }
 
 async function readOutbox(baseURL: string, filter: { mobile?: string; target?: string }): Promise<Outbox> {
-  const res = await fetch(`${baseURL}/dev/outbox`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(filter),
-  })
-  const body = (await res.json()) as { code: number; msg: string; data: Outbox }
+  const body = await op<Outbox>(baseURL, '/dev/outbox', filter)
   if (body.code !== 1) throw new Error(`outbox refused: ${body.msg}`)
   return body.data
 }

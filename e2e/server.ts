@@ -30,6 +30,22 @@ async function waitUntilUp(url: string, child: ChildProcess, ms: number): Promis
   throw new Error(`reference server did not answer at ${url}`)
 }
 
+export interface Envelope<T = any> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** One operation of the reference server, posted the way the app posts it. */
+export async function op<T = any>(baseURL: string, path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
 export interface RunningServer {
   baseURL: string
   dataDir: string

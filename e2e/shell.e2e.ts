@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot } from './browser'
+import { launch, phone, screenStack, shot } from './browser'
 
 let browser: Browser
 const baseURL = inject('baseURL')
@@ -12,13 +12,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const stack = (page: Page) => page.evaluate(() => (window as any).torvanel.stack() as string[])
 const tab = (page: Page, text: string) => page.locator('.tab-bar-item', { hasText: text })
 
 test('the app opens on the home tab and every tab is reached through the tab bar', async () => {
   const { context, page } = await phone(browser, baseURL)
   await page.goto('/')
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index'])
   await expect.poll(() => tab(page, '首页').getAttribute('class')).toContain('active')
   await page.getByPlaceholder('搜索好店好物').waitFor()
   await page.waitForLoadState('networkidle')
@@ -31,7 +30,7 @@ test('the app opens on the home tab and every tab is reached through the tab bar
     ['首页', 'pages/index/index'],
   ]) {
     await tab(page, text).click()
-    await expect.poll(() => stack(page)).toEqual([path])
+    await expect.poll(() => screenStack(page)).toEqual([path])
     expect(new URL(page.url()).hash).toBe(`#/${path}`)
   }
   await context.close()
@@ -41,28 +40,28 @@ test('a pushed screen goes back one step, by its navBar arrow and by the browser
   const { context, page } = await phone(browser, baseURL)
   await page.goto('/')
   await page.getByText('更多', { exact: true }).click()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
   const bar = page.locator('.nav-bar', { hasText: '消息列表' })
   await bar.waitFor()
   await shot(page, 'navbar-screen')
   await bar.locator('.van-nav-bar__left').click()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index'])
 
   await page.getByText('更多', { exact: true }).click()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index', 'pages/public/msgList'])
   await page.goBack()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index'])
   await context.close()
 })
 
 test('a shared link opens its screen above the entry tab, and a reload reopens it', async () => {
   const { context, page } = await phone(browser, baseURL)
   await page.goto('/#/pages/index/miaosha?id=3&title=限时秒杀')
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
   await page.locator('.system-bar-title', { hasText: '限时秒杀' }).waitFor()
   await page.reload()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index', 'pages/index/miaosha'])
   await page.goBack()
-  await expect.poll(() => stack(page)).toEqual(['pages/index/index'])
+  await expect.poll(() => screenStack(page)).toEqual(['pages/index/index'])
   await context.close()
 })

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashSecret, sha256 } from './members.ts'
+import { stmt } from './sql.ts'
+import { endSessions, hashSecret, sha256 } from './members.ts'
 
 // Verification codes, image codes, the sign-in guard and the account changes behind the account
 // operations. Every function takes `now` (ms) so the rules about time can be tested with a fake clock.
@@ -27,8 +28,8 @@ const DAY_MS = 24 * 60 * 60_000
 /** Keeps an image code's answer (hashed; compared without regard to case). */
 export function saveCaptcha(db: Database, uuid: string, answer: string, now: number): void {
   // anyone may ask for image codes, so dead ones are cleared as new ones come
-  db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO captchas (uuid, answer_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+  stmt(db, 'DELETE FROM captchas WHERE expires_at <= ?').run(now)
+  stmt(db, 'INSERT INTO captchas (uuid, answer_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     uuid,
     sha256(answer.toUpperCase()),
     now + CAPTCHA_TTL_MS,
@@ -43,11 +44,11 @@ export type CaptchaCheck = 'ok' | 'wrong' | 'gone'
  * new picture, so image codes cannot be guessed one character at a time.
  */
 export function useCaptcha(db: Database, uuid: string, typed: string, now: number): CaptchaCheck {
-  const row = db.prepare('SELECT answer_hash, expires_at, used FROM captchas WHERE uuid = ?').get(uuid) as
+  const row = stmt(db, 'SELECT answer_hash, expires_at, used FROM captchas WHERE uuid = ?').get(uuid) as
     | { answer_hash: string; expires_at: number; used: number }
     | undefined
   if (!row || row.used || row.expires_at <= now) return 'gone'
-  db.prepare('UPDATE captchas SET used = 1 WHERE uuid = ?').run(uuid)
+  stmt(db, 'UPDATE captchas SET used = 1 WHERE uuid = ?').run(uuid)
   return row.answer_hash === sha256(typed.trim().toUpperCase()) ? 'ok' : 'wrong'
 }
 
@@ -55,14 +56,14 @@ export function useCaptcha(db: Database, uuid: string, typed: string, now: numbe
 
 /** Seconds until the next SMS may go to this number; 0 when one may go now. */
 export function smsWaitSeconds(db: Database, mobile: string, now: number): number {
-  const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+  const last = stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
   if (last.t === null) return 0
   const left = last.t + SMS_RESEND_MS - now
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
 export function smsSentToday(db: Database, mobile: string, now: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY_MS) as {
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY_MS) as {
     n: number
   }
   return row.n
@@ -71,7 +72,7 @@ export function smsSentToday(db: Database, mobile: string, now: number): number 
 /** A new 6-digit code for the number and purpose; only its hash is kept. The caller sends it. */
 export function issueSmsCode(db: Database, mobile: string, type: SmsType, now: number): { id: number; code: string } {
   const code = String(randomInt(1_000_000)).padStart(6, '0')
-  const info = db.prepare('INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  const info = stmt(db, 'INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     type,
     sha256(code),
@@ -83,7 +84,7 @@ export function issueSmsCode(db: Database, mobile: string, type: SmsType, now: n
 
 /** Forgets a code that could not be sent, so it neither counts for the resend limit nor works. */
 export function dropSmsCode(db: Database, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+  stmt(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
 }
 
 export type SmsCheck = 'ok' | 'missing' | 'expired' | 'spent' | 'wrong'
@@ -93,18 +94,19 @@ export type SmsCheck = 'ok' | 'missing' | 'expired' | 'spent' | 'wrong'
  * replaces older ones). A right code is spent at once; a wrong one counts a try.
  */
 export function useSmsCode(db: Database, mobile: string, type: SmsType, typed: string, now: number): SmsCheck {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, type) as { id: number; code_hash: string; expires_at: number; tries: number; used: number } | undefined
+  const row = stmt(db, 'SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(
+    mobile,
+    type,
+  ) as { id: number; code_hash: string; expires_at: number; tries: number; used: number } | undefined
   if (!row) return 'missing'
   if (row.used || row.tries >= SMS_MAX_TRIES) return 'spent'
   if (row.expires_at <= now) return 'expired'
   if (row.code_hash !== sha256(typed.trim())) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+    stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
     return 'wrong'
   }
   // conditional, so two requests racing with the same code cannot both use it
-  const won = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1
+  const won = stmt(db, 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1
   return won ? 'ok' : 'spent'
 }
 
@@ -112,7 +114,7 @@ export function useSmsCode(db: Database, mobile: string, type: SmsType, typed: s
 
 /** Milliseconds the password sign-in of this number stays locked; 0 when open. */
 export function loginLockedFor(db: Database, mobile: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM login_guard WHERE mobile = ?').get(mobile) as { locked_until: number | null } | undefined
+  const row = stmt(db, 'SELECT locked_until FROM login_guard WHERE mobile = ?').get(mobile) as { locked_until: number | null } | undefined
   const until = row?.locked_until ?? 0
   return until > now ? until - now : 0
 }
@@ -120,14 +122,15 @@ export function loginLockedFor(db: Database, mobile: string, now: number): numbe
 /** Counts a wrong password; the last allowed one locks the number. Gives the tries left (0 = locked now). */
 export function noteLoginFailure(db: Database, mobile: string, now: number): number {
   return db.transaction(() => {
-    const row = db.prepare('SELECT fails, locked_until FROM login_guard WHERE mobile = ?').get(mobile) as
+    const row = stmt(db, 'SELECT fails, locked_until FROM login_guard WHERE mobile = ?').get(mobile) as
       | { fails: number; locked_until: number | null }
       | undefined
     // a lock that has run out starts a fresh count
     const before = row && !(row.locked_until && row.locked_until <= now) ? row.fails : 0
     const fails = before + 1
     const lockedUntil = fails >= LOGIN_MAX_FAILS ? now + LOGIN_LOCK_MS : null
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO login_guard (mobile, fails, locked_until) VALUES (?, ?, ?)
        ON CONFLICT(mobile) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
     ).run(mobile, lockedUntil ? 0 : fails, lockedUntil)
@@ -136,18 +139,18 @@ export function noteLoginFailure(db: Database, mobile: string, now: number): num
 }
 
 export function clearLoginFailures(db: Database, mobile: string): void {
-  db.prepare('DELETE FROM login_guard WHERE mobile = ?').run(mobile)
+  stmt(db, 'DELETE FROM login_guard WHERE mobile = ?').run(mobile)
 }
 
 // ---- account changes ----
 
 export function setLoginPassword(db: Database, memberId: number, password: string): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashSecret(password), memberId)
+  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hashSecret(password), memberId)
 }
 
 /** A new payment password also lifts a lock from wrong payment passwords: the SMS code proved the owner. */
 export function setTradePassword(db: Database, memberId: number, password: string): void {
-  db.prepare('UPDATE members SET trade_pwd_hash = ?, trade_pwd_fails = 0, trade_pwd_locked_until = NULL WHERE id = ?').run(
+  stmt(db, 'UPDATE members SET trade_pwd_hash = ?, trade_pwd_fails = 0, trade_pwd_locked_until = NULL WHERE id = ?').run(
     hashSecret(password),
     memberId,
   )
@@ -156,15 +159,17 @@ export function setTradePassword(db: Database, memberId: number, password: strin
 /** Gives an account without a mobile number its number and login password. False when it already had one. */
 export function bindMobileTo(db: Database, memberId: number, mobile: string, password: string): boolean {
   return (
-    db
-      .prepare('UPDATE members SET mobile = ?, password_hash = ? WHERE id = ? AND mobile IS NULL AND closed_at IS NULL')
-      .run(mobile, hashSecret(password), memberId).changes === 1
+    stmt(db, 'UPDATE members SET mobile = ?, password_hash = ? WHERE id = ? AND mobile IS NULL AND closed_at IS NULL').run(
+      mobile,
+      hashSecret(password),
+      memberId,
+    ).changes === 1
   )
 }
 
 export function setProfile(db: Database, memberId: number, p: { name: string; avatar?: string }): void {
-  if (p.avatar === undefined) db.prepare('UPDATE members SET name = ? WHERE id = ?').run(p.name, memberId)
-  else db.prepare('UPDATE members SET name = ?, avatar = ? WHERE id = ?').run(p.name, p.avatar, memberId)
+  if (p.avatar === undefined) stmt(db, 'UPDATE members SET name = ? WHERE id = ?').run(p.name, memberId)
+  else stmt(db, 'UPDATE members SET name = ?, avatar = ? WHERE id = ?').run(p.name, p.avatar, memberId)
 }
 
 /**
@@ -174,15 +179,16 @@ export function setProfile(db: Database, memberId: number, p: { name: string; av
  */
 export function closeMember(db: Database, memberId: number, now: number): void {
   db.transaction(() => {
-    db.prepare(
+    stmt(
+      db,
       `UPDATE members SET closed_at = ?, closed_mobile = mobile, mobile = NULL, openid = NULL
        WHERE id = ? AND closed_at IS NULL`,
     ).run(now, memberId)
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+    endSessions(db, memberId)
   }).immediate()
 }
 
 /** Ends every session of the member but the one of `keepToken`. */
 export function endOtherSessions(db: Database, memberId: number, keepToken: string): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, sha256(keepToken))
 }

@@ -1,26 +1,10 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import type { GoodsItemRow, GoodsListQuery } from './shop.ts'
+import { pageBounds, stmt } from './sql.ts'
 
 // What the storefront reads and changes: goods list pages, favourites, adding to the cart, the
 // winner flag, the referrer's code. Goods detail, variants, banners and announcements are read
 // through shop.ts.
-
-const statements = new WeakMap<Database, Map<string, Statement>>()
-
-/** The prepared statement of a text, made once per database; raw ones give rows as arrays. */
-function stmt(db: Database, sql: string, raw = false): Statement {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  const key = raw ? `raw:${sql}` : sql
-  let s = m.get(key)
-  if (!s) m.set(key, (s = raw ? db.prepare(sql).raw(true) : db.prepare(sql)))
-  return s
-}
-
-const pageBounds = (page: number, pageSize: number) => {
-  const size = Math.max(1, Math.min(100, Math.floor(pageSize)))
-  return { size, offset: (Math.max(1, Math.floor(page)) - 1) * size }
-}
 
 // ---------------------------------------------------------------- goods lists
 
@@ -52,7 +36,9 @@ export const pageCache = { size: 500 }
 const pageCaches = new WeakMap<Database, { mark: string; pages: Map<string, GoodsSummaryRow[]> }>()
 
 function writeMark(db: Database): string {
-  return `${stmt(db, 'SELECT total_changes()', true).get()}:${db.pragma('data_version', { simple: true })}`
+  // one prepared read for both (db.pragma would prepare its statement anew on every call)
+  const [changes, version] = stmt(db, 'SELECT total_changes(), data_version FROM pragma_data_version', true).get() as [number, number]
+  return `${changes}:${version}`
 }
 
 export function goodsSummaryPage(db: Database, q: GoodsListQuery): GoodsSummaryRow[] {

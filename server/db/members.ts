@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { stmt } from './sql.ts'
 
 export interface MemberRow {
   id: number
@@ -50,7 +51,7 @@ const REGCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh referral code: 6 characters without the easily confused 0/O and 1/I. */
 export function newRegcode(db: Database): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE regcode = ?')
+  const taken = stmt(db, 'SELECT 1 FROM members WHERE regcode = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += REGCODE_ALPHABET[randomInt(REGCODE_ALPHABET.length)]
@@ -84,49 +85,53 @@ export interface NewMember {
 
 /** Inserts a member and gives its row. Secrets are hashed here; nothing stores them in clear. */
 export function createMember(db: Database, m: NewMember): MemberRow {
-  const info = db
-    .prepare(
-      `INSERT INTO members (regcode, tid, mobile, name, avatar, level, level_name, team_role, is_goods, is_lottery,
+  const info = stmt(
+    db,
+    `INSERT INTO members (regcode, tid, mobile, name, avatar, level, level_name, team_role, is_goods, is_lottery,
          is_agent, is_ziti, openid, password_hash, trade_pwd_hash, deposit, total_commission, freeze, ziti_commission, created_at)
        VALUES (@regcode, @tid, @mobile, @name, @avatar, @level, @level_name, @team_role, @is_goods, @is_lottery,
          @is_agent, @is_ziti, @openid, @password_hash, @trade_pwd_hash, @deposit, @total_commission, @freeze, @ziti_commission, @created_at)`,
-    )
-    .run({
-      regcode: m.regcode ?? newRegcode(db),
-      tid: m.referrerId ?? null,
-      mobile: m.mobile ?? null,
-      name: m.name ?? (m.mobile ? `用户${m.mobile.slice(-4)}` : '微信用户'),
-      avatar: m.avatar ?? '',
-      level: m.level ?? 0,
-      level_name: m.levelName ?? '普通会员',
-      team_role: m.teamRole ?? 'user',
-      is_goods: m.isGoods ? 1 : 0,
-      is_lottery: m.isLottery ? 1 : 0,
-      is_agent: m.isAgent ? 1 : 0,
-      is_ziti: m.isZiti ? 1 : 0,
-      openid: m.openid ?? null,
-      password_hash: m.password ? hashSecret(m.password) : null,
-      trade_pwd_hash: m.tradePassword ? hashSecret(m.tradePassword) : null,
-      deposit: m.deposit ?? 0,
-      total_commission: m.totalCommission ?? 0,
-      freeze: m.freeze ?? 0,
-      ziti_commission: m.zitiCommission ?? 0,
-      created_at: m.createdAt ?? Date.now(),
-    })
+  ).run({
+    regcode: m.regcode ?? newRegcode(db),
+    tid: m.referrerId ?? null,
+    mobile: m.mobile ?? null,
+    name: m.name ?? (m.mobile ? `用户${m.mobile.slice(-4)}` : '微信用户'),
+    avatar: m.avatar ?? '',
+    level: m.level ?? 0,
+    level_name: m.levelName ?? '普通会员',
+    team_role: m.teamRole ?? 'user',
+    is_goods: m.isGoods ? 1 : 0,
+    is_lottery: m.isLottery ? 1 : 0,
+    is_agent: m.isAgent ? 1 : 0,
+    is_ziti: m.isZiti ? 1 : 0,
+    openid: m.openid ?? null,
+    password_hash: m.password ? hashSecret(m.password) : null,
+    trade_pwd_hash: m.tradePassword ? hashSecret(m.tradePassword) : null,
+    deposit: m.deposit ?? 0,
+    total_commission: m.totalCommission ?? 0,
+    freeze: m.freeze ?? 0,
+    ziti_commission: m.zitiCommission ?? 0,
+    created_at: m.createdAt ?? Date.now(),
+  })
   return memberById(db, Number(info.lastInsertRowid))!
 }
 
 export function memberById(db: Database, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 /** Open (not closed) member by mobile number. */
 export function memberByMobile(db: Database, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ? AND closed_at IS NULL').get(mobile) as MemberRow | undefined
+  return stmt(db, 'SELECT * FROM members WHERE mobile = ? AND closed_at IS NULL').get(mobile) as MemberRow | undefined
+}
+
+/** Open (not closed) member signed up through WeChat with this openid. */
+export function memberByOpenid(db: Database, openid: string): MemberRow | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE openid = ? AND closed_at IS NULL').get(openid) as MemberRow | undefined
 }
 
 export function memberByRegcode(db: Database, regcode: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE regcode = ? AND closed_at IS NULL').get(regcode) as MemberRow | undefined
+  return stmt(db, 'SELECT * FROM members WHERE regcode = ? AND closed_at IS NULL').get(regcode) as MemberRow | undefined
 }
 
 /** Checks a member's login password. */
@@ -137,25 +142,24 @@ export function verifyPassword(member: Pick<MemberRow, 'password_hash'>, passwor
 /** A new session for the member; the token is given once and only its hash is stored. */
 export function newSession(db: Database, memberId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, Date.now())
+  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, Date.now())
   return token
 }
 
 /** The open member a token belongs to, or undefined for an unknown token or a closed account. */
 export function memberByToken(db: Database, token: string): MemberRow | undefined {
   if (!token) return undefined
-  return db
-    .prepare(
-      `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+  return stmt(
+    db,
+    `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.closed_at IS NULL`,
-    )
-    .get(sha256(token)) as MemberRow | undefined
+  ).get(sha256(token)) as MemberRow | undefined
 }
 
 export function endSessions(db: Database, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId)
 }
 
 export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
 }

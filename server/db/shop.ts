@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { yuan } from '../money.ts'
+import { pageBounds, stmt } from './sql.ts'
 
 // Catalogue reads: goods lists, goods with their specifications and variants, the home screen's
 // banners and campaigns, announcements and pickup points. Rows are the database's (fen); the
@@ -71,23 +72,12 @@ export function specKey(valueIds: readonly number[]): string {
   return [...new Set(valueIds)].sort((a, b) => a - b).join(',')
 }
 
-// The catalogue reads use a handful of fixed statement texts: prepare each once per database.
-const statements = new WeakMap<Database, Map<string, Statement<unknown[], unknown>>>()
-function cached(db: Database, sql: string): Statement<unknown[], unknown> {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare<unknown[]>(sql)))
-  return s
-}
-
-
 export function goodsBySpu(db: Database, spu: string): GoodsRow | undefined {
-  return cached(db, 'SELECT * FROM goods WHERE spu = ? AND status = 1').get(spu) as GoodsRow | undefined
+  return stmt(db, 'SELECT * FROM goods WHERE spu = ? AND status = 1').get(spu) as GoodsRow | undefined
 }
 
 export function goodsById(db: Database, id: number): GoodsRow | undefined {
-  return cached(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+  return stmt(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 }
 
 export function goodsPictures(g: Pick<GoodsRow, 'pictures' | 'cover'>): string[] {
@@ -108,12 +98,12 @@ export interface SpecGroup {
 
 /** The goods' specifications in display order, each with its values (SpecGroup records). */
 export function specGroups(db: Database, goodsId: number): SpecGroup[] {
-  const groups = cached(
+  const groups = stmt(
     db,
     `SELECT s.id, s.title FROM goods_specs gs JOIN specs s ON s.id = gs.spec_id
      WHERE gs.goods_id = ? ORDER BY gs.sort, s.id`,
   ).all(goodsId) as { id: number; title: string }[]
-  const values = cached(db, 'SELECT * FROM spec_values WHERE goods_id = ? ORDER BY spec_id, sort, id').all(
+  const values = stmt(db, 'SELECT * FROM spec_values WHERE goods_id = ? ORDER BY spec_id, sort, id').all(
     goodsId,
   ) as SpecValueRow[]
   return groups.map((grp) => ({
@@ -126,16 +116,16 @@ export function specGroups(db: Database, goodsId: number): SpecGroup[] {
 }
 
 export function itemById(db: Database, id: number): GoodsItemRow | undefined {
-  return cached(db, 'SELECT * FROM goods_items WHERE id = ?').get(id) as GoodsItemRow | undefined
+  return stmt(db, 'SELECT * FROM goods_items WHERE id = ?').get(id) as GoodsItemRow | undefined
 }
 
 export function itemBySku(db: Database, sku: string): GoodsItemRow | undefined {
-  return cached(db, 'SELECT * FROM goods_items WHERE sku = ?').get(sku) as GoodsItemRow | undefined
+  return stmt(db, 'SELECT * FROM goods_items WHERE sku = ?').get(sku) as GoodsItemRow | undefined
 }
 
 /** The default variant: the one marked, else the first. */
 export function defaultItem(db: Database, goodsId: number): GoodsItemRow | undefined {
-  return cached(
+  return stmt(
     db,
     'SELECT * FROM goods_items WHERE goods_id = ? AND status = 1 ORDER BY is_default DESC, id LIMIT 1',
   ).get(goodsId) as GoodsItemRow | undefined
@@ -143,7 +133,7 @@ export function defaultItem(db: Database, goodsId: number): GoodsItemRow | undef
 
 /** The variant made of exactly these values (order does not matter). */
 export function itemBySpecValues(db: Database, goodsId: number, valueIds: readonly number[]): GoodsItemRow | undefined {
-  return cached(db, 'SELECT * FROM goods_items WHERE goods_id = ? AND spec_key = ? AND status = 1').get(
+  return stmt(db, 'SELECT * FROM goods_items WHERE goods_id = ? AND spec_key = ? AND status = 1').get(
     goodsId,
     specKey(valueIds),
   ) as GoodsItemRow | undefined
@@ -156,7 +146,7 @@ export function itemBySpecValues(db: Database, goodsId: number, valueIds: readon
 export function itemSpecs(db: Database, item: Pick<GoodsItemRow, 'goods_id' | 'spec_key'>) {
   const ids = item.spec_key ? item.spec_key.split(',').map(Number) : []
   if (!ids.length) return { specIds: [] as number[], valueIds: [] as number[], title: '' }
-  const rows = cached(
+  const rows = stmt(
     db,
     `SELECT v.id, v.spec_id, v.title FROM spec_values v
      JOIN goods_specs gs ON gs.goods_id = v.goods_id AND gs.spec_id = v.spec_id
@@ -183,7 +173,7 @@ export function toSkuInfo(db: Database, item: GoodsItemRow, goods?: Pick<GoodsRo
 }
 
 export function banners(db: Database) {
-  return cached(db, 'SELECT id, pic, link FROM banners WHERE status = 1 ORDER BY sort, id').all() as {
+  return stmt(db, 'SELECT id, pic, link FROM banners WHERE status = 1 ORDER BY sort, id').all() as {
     id: number
     pic: string
     link: string
@@ -192,7 +182,7 @@ export function banners(db: Database) {
 
 /** CampaignEntry records of the home screen's campaign row. */
 export function campaigns(db: Database) {
-  return cached(db, 'SELECT id, title, pic FROM campaigns WHERE status = 1 ORDER BY sort, id').all() as {
+  return stmt(db, 'SELECT id, title, pic FROM campaigns WHERE status = 1 ORDER BY sort, id').all() as {
     id: number
     title: string
     pic: string
@@ -209,15 +199,15 @@ export interface AnnouncementRow {
 
 /** Newest first. */
 export function listAnnouncements(db: Database, page: number, pageSize: number): AnnouncementRow[] {
-  const size = Math.max(1, Math.min(100, Math.floor(pageSize)))
-  return cached(
+  const { size, offset } = pageBounds(page, pageSize)
+  return stmt(
     db,
     'SELECT * FROM announcements WHERE status = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(size, (Math.max(1, Math.floor(page)) - 1) * size) as AnnouncementRow[]
+  ).all(size, offset) as AnnouncementRow[]
 }
 
 export function announcementById(db: Database, id: number): AnnouncementRow | undefined {
-  return cached(db, 'SELECT * FROM announcements WHERE id = ? AND status = 1').get(id) as AnnouncementRow | undefined
+  return stmt(db, 'SELECT * FROM announcements WHERE id = ? AND status = 1').get(id) as AnnouncementRow | undefined
 }
 
 export interface ServiceCentreRow {
@@ -238,7 +228,7 @@ export interface ServiceCentreRow {
 
 /** Open service centres of a region (its last level's code). */
 export function pickupPoints(db: Database, regionCode: string): ServiceCentreRow[] {
-  return cached(db, 'SELECT * FROM service_centres WHERE region_code = ? AND status = 1 ORDER BY id').all(
+  return stmt(db, 'SELECT * FROM service_centres WHERE region_code = ? AND status = 1 ORDER BY id').all(
     regionCode,
   ) as ServiceCentreRow[]
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { stmt } from './sql.ts'
 
 export interface UploadRow {
   id: number
@@ -9,19 +10,18 @@ export interface UploadRow {
   created_at: number
 }
 
-export function uploadById(db: Database, id: number): UploadRow | undefined {
-  return db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined
+/** Records a kept picture file and gives its id. */
+export function addUpload(db: Database, u: Omit<UploadRow, 'id'>): number {
+  const info = stmt(db, 'INSERT INTO uploads (member_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    u.member_id,
+    u.file,
+    u.mime,
+    u.size,
+    u.created_at,
+  )
+  return Number(info.lastInsertRowid)
 }
 
-/**
- * The address of a picture given as an upload id (what the app sends after an upload) or already
- * as an address; '' for an unknown id. Only the uploader's own pictures resolve when memberId is given.
- */
-export function pictureUrl(db: Database, ref: string | number | null | undefined, memberId?: number): string {
-  if (ref === null || ref === undefined || ref === '') return ''
-  const s = String(ref)
-  if (!/^\d+$/.test(s)) return s
-  const row = uploadById(db, Number(s))
-  if (!row || (memberId !== undefined && row.member_id !== null && row.member_id !== memberId)) return ''
-  return `/uploads/${row.file}`
+export function uploadById(db: Database, id: number): UploadRow | undefined {
+  return stmt(db, 'SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined
 }

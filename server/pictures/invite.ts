@@ -5,11 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-
-const FONT = `font-family="PingFang SC, 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif"`
-
-const esc = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+import { escapeMarkup, SVG_FONT } from '../markup.ts'
 
 /** The dark modules of the link's QR symbol as one path, one unit per module, with a quiet zone of 4. */
 function qrPath(text: string): { size: number; d: string } {
@@ -35,7 +31,7 @@ export function posterSvg(o: { regcode: string; url: string; name: string }): st
     .map((ch, i, all) => {
       const x = 375 - (all.length * 70) / 2 + i * 70
       return `<rect x="${x + 5}" y="560" width="60" height="72" rx="10" fill="#fff"/>` +
-        `<text x="${x + 35}" y="610" text-anchor="middle" font-size="40" font-weight="bold" fill="#e64340" ${FONT}>${esc(ch)}</text>`
+        `<text x="${x + 35}" y="610" text-anchor="middle" font-size="40" font-weight="bold" fill="#e64340" ${SVG_FONT}>${escapeMarkup(ch)}</text>`
     })
     .join('')
   const scale = 300 / size
@@ -43,14 +39,14 @@ export function posterSvg(o: { regcode: string; url: string; name: string }): st
 <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6a4d"/><stop offset="1" stop-color="#e6283c"/></linearGradient></defs>
 <rect width="750" height="1200" fill="url(#bg)"/>
 <circle cx="690" cy="90" r="190" fill="#fff" opacity=".1"/><circle cx="40" cy="1150" r="150" fill="#fff" opacity=".08"/>
-<text x="375" y="200" text-anchor="middle" font-size="72" font-weight="bold" fill="#fff" ${FONT}>邀请好友一起赚钱</text>
-<text x="375" y="280" text-anchor="middle" font-size="34" fill="#fff" opacity=".92" ${FONT}>好店好物 扫码注册 立享优惠</text>
-<text x="375" y="470" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>${esc(o.name)} 邀请您加入 KAVOLINTERA</text>
-<text x="375" y="535" text-anchor="middle" font-size="28" fill="#fff" opacity=".9" ${FONT}>邀请码</text>
+<text x="375" y="200" text-anchor="middle" font-size="72" font-weight="bold" fill="#fff" ${SVG_FONT}>邀请好友一起赚钱</text>
+<text x="375" y="280" text-anchor="middle" font-size="34" fill="#fff" opacity=".92" ${SVG_FONT}>好店好物 扫码注册 立享优惠</text>
+<text x="375" y="470" text-anchor="middle" font-size="34" fill="#fff" ${SVG_FONT}>${escapeMarkup(o.name)} 邀请您加入 KAVOLINTERA</text>
+<text x="375" y="535" text-anchor="middle" font-size="28" fill="#fff" opacity=".9" ${SVG_FONT}>邀请码</text>
 ${boxes}
 <rect x="205" y="700" width="340" height="340" rx="24" fill="#fff"/>
 <g transform="translate(225 720) scale(${scale})" shape-rendering="crispEdges"><path d="${d}" fill="#111"/></g>
-<text x="375" y="1110" text-anchor="middle" font-size="28" fill="#fff" ${FONT}>长按识别二维码</text>
+<text x="375" y="1110" text-anchor="middle" font-size="28" fill="#fff" ${SVG_FONT}>长按识别二维码</text>
 </svg>`
 }
 

@@ -1,19 +1,8 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { beforeEach, describe, expect, test } from 'vitest'
-import { buildApp } from '../app.ts'
-import { openDb, type Database } from '../db/index.ts'
 import { createMember, memberById, verifySecret, type MemberRow } from '../db/members.ts'
-import * as accountMigration from '../db/migrations/003_account.ts'
 import { readOutbox } from '../gateways/outbox.ts'
+import { testShop } from '../testing.ts'
 import * as account from './account.ts'
-
-interface Envelope {
-  code: number
-  msg: string
-  data: any
-}
 
 const MOBILE = '13800000001'
 const NEW_MOBILE = '13900000002'
@@ -21,19 +10,8 @@ const PASS = 'abc12345'
 const TRADE = '135790'
 
 async function shop() {
-  const db: Database = openDb(':memory:')
-  if (!db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(accountMigration.version)) accountMigration.up(db)
   let clock = Date.UTC(2026, 0, 5, 10)
-  const app = await buildApp({
-    db,
-    dataDir: mkdtempSync(join(tmpdir(), 'account-test-')),
-    env: { development: true },
-    modules: [account],
-    now: () => clock,
-  })
-
-  const call = async (path: string, body: object = {}, token = ''): Promise<Envelope> =>
-    (await app.inject({ method: 'POST', url: path, headers: { authorization: token }, payload: body })).json()
+  const { db, post: call } = await testShop({ env: { development: true }, modules: [account], now: () => clock })
 
   /** A fresh image code with its answer read from the development outbox. */
   const imageCode = async () => {

@@ -29,6 +29,7 @@ import {
   endSession,
   endSessions,
   memberByMobile,
+  memberByOpenid,
   memberByRegcode,
   newSession,
   verifyPassword,
@@ -202,7 +203,7 @@ export function register(ops: Ops): void {
     handler: async ({ code = '', rawData = '', regcode = '' }, { db, gateways }) => {
       const openid = code ? await gateways.wechatLogin.openidFor(code) : null
       if (!openid) refuse('微信登录失败，请重试')
-      let m = db.prepare('SELECT * FROM members WHERE openid = ? AND closed_at IS NULL').get(openid) as MemberRow | undefined
+      let m = memberByOpenid(db, openid)
       if (!m) {
         const profile = wechatProfile(rawData)
         const referrer = regcode.trim() ? memberByRegcode(db, regcode.trim()) : undefined

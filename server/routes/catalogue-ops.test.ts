@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db/index.ts'
 import { createMember } from '../db/members.ts'
-import * as catalogueIndexes from '../db/migrations/004_catalogue.ts'
 import { testShop, type TestShop } from '../testing.ts'
 import * as catalogue from './catalogue-ops.ts'
 import {
@@ -17,12 +16,7 @@ import {
 
 // ---------------------------------------------------------------- fixtures
 
-async function shop(): Promise<TestShop> {
-  const s = await testShop({ modules: [catalogue] })
-  // lists are read through the search indexes, also before the migration list holds them
-  if (!s.db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(catalogueIndexes.version)) catalogueIndexes.up(s.db)
-  return s
-}
+const shop = (): Promise<TestShop> => testShop({ modules: [catalogue] })
 
 function base(db: Database): void {
   db.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '自营店', 0), (2, '果园', 0);

@@ -3,9 +3,9 @@ import { readOutbox } from '../gateways/outbox.ts'
 import type { PayRequest } from '../gateways/pay.ts'
 import { yuan } from '../money.ts'
 import type { Services } from '../http.ts'
+import { escapeMarkup } from '../markup.ts'
 
 const DEV_ONLY = '仅限开发环境使用'
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
  * Development-only routes: the outbox of the development SMS and captcha gateways, and the cashier
@@ -46,7 +46,7 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
         : ''
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟收银台</title>
 <style>body{font-family:sans-serif;padding:32px 20px;text-align:center;color:#333}h1{font-size:20px}.amt{font-size:36px;color:#e02e24;margin:16px 0}button{display:block;width:100%;max-width:320px;margin:12px auto;padding:12px;border:0;border-radius:24px;background:#e02e24;color:#fff;font-size:16px}.gray{background:#999}</style></head>
-<body><h1>模拟收银台 · ${channel}</h1><p>交易单号 ${escapeHtml(req.trade_sn)}</p><div class="amt">¥${yuan(req.amount)}</div><p id="state">${state}</p>${buttons}
+<body><h1>模拟收银台 · ${channel}</h1><p>交易单号 ${escapeMarkup(req.trade_sn)}</p><div class="amt">¥${yuan(req.amount)}</div><p id="state">${state}</p>${buttons}
 <script>async function settle(paid){const r=await fetch('/payment/dev/confirm',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({order:${req.id},paid})});const j=await r.json();document.getElementById('state').textContent=j.msg;document.querySelectorAll('button').forEach(b=>b.remove())}</script></body></html>`
   })
 

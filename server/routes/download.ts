@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { getConfig } from '../db/config.ts'
 import type { AppUpdate } from '../db/config-defaults.ts'
 import type { Services } from '../http.ts'
+import { escapeMarkup } from '../markup.ts'
 
 /** Compares dotted version names numerically: "1.10.0" > "1.9.3". */
 export function compareVersions(a: string, b: string): number {
@@ -17,7 +18,6 @@ export function compareVersions(a: string, b: string): number {
 
 type Updates = { android: AppUpdate | null; ios: AppUpdate | null }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
  * The version check (form-encoded POST "/download/index.php?m=version") and the download page
@@ -49,7 +49,7 @@ export async function mountDownload(app: FastifyInstance, s: Services): Promise<
           const u = updates?.[k]
           const name = k === 'android' ? 'Android' : 'iOS'
           return u?.pack_file
-            ? `<a class="btn" href="${escapeHtml(u.pack_file)}">下载 ${name} 版 ${escapeHtml(u.version)}</a>`
+            ? `<a class="btn" href="${escapeMarkup(u.pack_file)}">下载 ${name} 版 ${escapeMarkup(u.version)}</a>`
             : `<p class="none">${name} 版暂无可下载的安装包</p>`
         })
         .join('')

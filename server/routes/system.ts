@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { answer, MSG_LOGIN, MSG_SESSION_GONE, ok, tokenOf, type Ops, type Services } from '../http.ts'
 import { memberByToken } from '../db/members.ts'
+import { addUpload } from '../db/uploads.ts'
 import { systemConfig } from '../db/config.ts'
 import { regionChildren } from '../regions.ts'
 
@@ -79,11 +80,7 @@ export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir:
       const file = `${randomBytes(12).toString('hex')}.${kind.ext}`
       await mkdir(uploadsDir, { recursive: true })
       await writeFile(join(uploadsDir, file), buf)
-      const id = Number(
-        s.db
-          .prepare('INSERT INTO uploads (member_id, file, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(member.id, file, kind.mime, buf.length, s.now()).lastInsertRowid,
-      )
+      const id = addUpload(s.db, { member_id: member.id, file, mime: kind.mime, size: buf.length, created_at: s.now() })
       const url = `${s.env.publicUrl}/uploads/${file}`
       reply.status(200)
       return { code: 1, msg: '上传成功', id, url, data: { id, url } }

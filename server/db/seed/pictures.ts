@@ -1,4 +1,5 @@
 // Our own drawn pictures for the seed catalogue: plain SVG text, one hue per goods.
+import { escapeMarkup, SVG_FONT } from '../../markup.ts'
 
 export type Shape =
   | 'fruit'
@@ -14,13 +15,7 @@ export type Shape =
   | 'pack'
   | 'pillow'
 
-const FONT = `font-family="PingFang SC, 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif"`
-
 const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360},${s}%,${l}%)`
-
-function esc(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-}
 
 /** A colour as hue (degrees), saturation and lightness (percent). */
 export interface Tone {
@@ -166,7 +161,7 @@ export function goodsSvg(o: { label: string; hue: number; shape: Shape; view?: n
 <circle cx="520" cy="80" r="120" fill="${hsl(h + 180, 70, 90)}" opacity=".6"/>
 <g transform="rotate(${tilt} 300 280) translate(0 -10)"${outline}>${drawing(o.shape, paint)}</g>
 <rect x="60" y="488" width="480" height="76" rx="38" fill="#fff" opacity=".9"/>
-<text x="300" y="539" text-anchor="middle" font-size="38" font-weight="bold" fill="${hsl(h, 60, 30)}" ${FONT}>${esc(label)}</text>
+<text x="300" y="539" text-anchor="middle" font-size="38" font-weight="bold" fill="${hsl(h, 60, 30)}" ${SVG_FONT}>${escapeMarkup(label)}</text>
 </svg>`
 }
 
@@ -178,10 +173,10 @@ export function bannerSvg(o: { title: string; subtitle: string; hue: number; sha
 <rect width="750" height="300" fill="url(#bg)"/>
 <circle cx="640" cy="40" r="140" fill="#fff" opacity=".12"/><circle cx="80" cy="290" r="90" fill="#fff" opacity=".1"/>
 <g transform="translate(470 40) scale(.42)">${drawing(o.shape, huePaint(h + 180))}</g>
-<text x="50" y="135" font-size="56" font-weight="bold" fill="#fff" ${FONT}>${esc(o.title)}</text>
-<text x="52" y="190" font-size="28" fill="#fff" opacity=".92" ${FONT}>${esc(o.subtitle)}</text>
+<text x="50" y="135" font-size="56" font-weight="bold" fill="#fff" ${SVG_FONT}>${escapeMarkup(o.title)}</text>
+<text x="52" y="190" font-size="28" fill="#fff" opacity=".92" ${SVG_FONT}>${escapeMarkup(o.subtitle)}</text>
 <rect x="50" y="215" width="150" height="46" rx="23" fill="#fff"/>
-<text x="125" y="246" text-anchor="middle" font-size="24" font-weight="bold" fill="${hsl(h, 75, 45)}" ${FONT}>立即抢购</text>
+<text x="125" y="246" text-anchor="middle" font-size="24" font-weight="bold" fill="${hsl(h, 75, 45)}" ${SVG_FONT}>立即抢购</text>
 </svg>`
 }
 
@@ -190,7 +185,7 @@ export function iconSvg(o: { char: string; hue: number }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(o.hue, 90, 62)}"/><stop offset="1" stop-color="${hsl(o.hue + 30, 85, 48)}"/></linearGradient></defs>
 <circle cx="60" cy="60" r="56" fill="url(#bg)"/><circle cx="42" cy="36" r="16" fill="#fff" opacity=".25"/>
-<text x="60" y="76" text-anchor="middle" font-size="46" font-weight="bold" fill="#fff" ${FONT}>${esc(o.char)}</text>
+<text x="60" y="76" text-anchor="middle" font-size="46" font-weight="bold" fill="#fff" ${SVG_FONT}>${escapeMarkup(o.char)}</text>
 </svg>`
 }
 
@@ -198,6 +193,6 @@ export function iconSvg(o: { char: string; hue: number }): string {
 export function avatarSvg(o: { name: string; hue: number }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
 <rect width="160" height="160" rx="80" fill="${hsl(o.hue, 60, 62)}"/>
-<text x="80" y="102" text-anchor="middle" font-size="64" fill="#fff" ${FONT}>${esc(o.name.slice(0, 1))}</text>
+<text x="80" y="102" text-anchor="middle" font-size="64" fill="#fff" ${SVG_FONT}>${escapeMarkup(o.name.slice(0, 1))}</text>
 </svg>`
 }
