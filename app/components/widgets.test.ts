@@ -38,10 +38,15 @@ describe('navBar', () => {
     [{}, 'nav-bar--theme', false],
     [{ bg: 'bg-fff', fixed: true }, 'bg-fff', true],
   ])('with %o uses background class %s; a spacer only when fixed', (props, cls, spacer) => {
+    // a fixed bar measures itself again on timers of its own; they must not outlive the test
+    vi.useFakeTimers()
     const w = mount(NavBar, { props })
     expect(w.find('.van-nav-bar').classes()).toContain(cls)
     expect(w.find('.van-nav-bar').classes().includes('van-nav-bar--fixed')).toBe(spacer)
     expect(w.find('.nav-bar__spacer').exists()).toBe(spacer)
+    vi.runAllTimers()
+    w.unmount()
+    vi.useRealTimers()
   })
 
   test('has no hairline by default', () => {
