@@ -11,7 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT ?? 8080)
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
-const distDir = join(root, 'dist')
+// DIST_DIR lets a second checkout of the build (a journey under work, a benchmark) sit beside dist/
+const distDir = resolve(process.env.DIST_DIR || join(root, 'dist'))
 
 // tests, their harness and notes are not part of the build: editing them needs no rebuild
 const notBuilt = (name: string) => /\.test\.ts$|\.md$/.test(name)
@@ -39,7 +40,7 @@ function buildIfStale(): void {
   )
   if (built && built >= sources) return
   console.log(built ? 'App sources changed, rebuilding…' : 'Building the app…')
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
   })
