@@ -1,5 +1,6 @@
 import type { Ops } from '../http.ts'
 import * as account from './account.ts'
+import * as address from './address.ts'
 import * as catalogue from './catalogue-ops.ts'
 import { operationPaths } from './catalogue.ts'
 import * as finance from './finance.ts'
@@ -15,9 +16,10 @@ export interface OpModule {
 /**
  * Route modules in registration order; a later module may replace an earlier one's path.
  * A feature that grows beyond its area module gets its own module here (account: sign-in,
- * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record).
+ * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
+ * address: the address book and the pickup points of a region).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -1,0 +1,140 @@
+import {
+  addAddress,
+  addressPage,
+  deleteAddress,
+  editAddress,
+  setDefaultAddress,
+  type AddressFields,
+  type AddressRow,
+} from '../db/address.ts'
+import { pickupPoints, storedRegion, toPickupPoint } from '../db/shop.ts'
+import { ok, refuse, type Ops } from '../http.ts'
+import { modifyRegion, regionChildren } from '../regions.ts'
+
+// The address book and the pickup points of a region ("/member/address"). Only the member's own
+// addresses are listed, changed or deleted; another member's address is "not found".
+
+export const MSG_NO_ADDRESS = '地址不存在'
+export const MSG_NAME = '请输入收货人姓名'
+export const MSG_PHONE_EMPTY = '请输入收货人手机号'
+export const MSG_PHONE = '请输入正确的手机号'
+export const MSG_REGION = '请选择所在地区'
+export const MSG_REGION_PART = '请选择完整的所在地区'
+export const MSG_ADDR = '请输入详细地址'
+export const MSG_NO_REGION = '地区不存在'
+
+const NAME_MAX = 30
+const ADDR_MAX = 120
+/** a mainland mobile number: 11 digits from 13x to 19x */
+const MOBILE = /^1[3-9]\d{9}$/
+
+// Texts are checked by the handler (trimmed, in the order the form shows them) so the member is
+// told which field to fix; the schema only fixes the shapes.
+const text = (title: string, maxLength: number) => ({ type: 'string', maxLength, title })
+const addressBody = {
+  properties: {
+    name: text('收货人', NAME_MAX + 20),
+    phone: text('手机号', 30),
+    region: text('所在地区', 12),
+    addr: text('详细地址', ADDR_MAX + 40),
+    is_default: { type: 'integer', enum: [0, 1], title: '默认地址' },
+  },
+}
+const idField = { type: 'integer', minimum: 1, maximum: 2 ** 40, title: '地址' }
+
+interface AddressBody {
+  name?: string
+  phone?: string
+  region?: string
+  addr?: string
+  is_default?: 0 | 1
+}
+
+/** The form's fields as they will be stored, or the refusal of the first one that is wrong. */
+function formFields(b: AddressBody): AddressFields {
+  const name = (b.name ?? '').trim()
+  if (!name) refuse(MSG_NAME)
+  if ([...name].length > NAME_MAX) refuse(`收货人姓名不能超过${NAME_MAX}个字`)
+  const phone = (b.phone ?? '').trim()
+  if (!phone) refuse(MSG_PHONE_EMPTY)
+  if (!MOBILE.test(phone)) refuse(MSG_PHONE)
+  const code = (b.region ?? '').trim()
+  if (!code) refuse(MSG_REGION)
+  const region = modifyRegion(code) ?? refuse(MSG_NO_REGION)
+  // an address lies in a district (or a city without districts), never in a whole province
+  if (regionChildren(code)!.length > 0) refuse(MSG_REGION_PART)
+  const addr = (b.addr ?? '').trim()
+  if (!addr) refuse(MSG_ADDR)
+  if ([...addr].length > ADDR_MAX) refuse(`详细地址不能超过${ADDR_MAX}个字`)
+  return { name, phone, region, addr, isDefault: b.is_default === 1 }
+}
+
+/** AddressRecord, as the list gives it and the chooser hands it on. */
+export function toAddressRecord(a: AddressRow) {
+  return {
+    id: a.id,
+    name: a.name,
+    phone: a.phone,
+    addr: a.addr,
+    is_default: a.is_default,
+    modify_region: storedRegion(a),
+  }
+}
+
+export function register(ops: Ops): void {
+  ops.op<{ page?: number; page_size?: number }>('/member/address/get_list', {
+    body: {
+      properties: {
+        page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
+        page_size: { type: 'integer', minimum: 1, maximum: 100, title: '每页数量' },
+      },
+    },
+    handler: ({ page = 1, page_size = 20 }, { db, member }) => ({
+      data: addressPage(db, member.id, page, page_size).map(toAddressRecord),
+    }),
+  })
+
+  ops.op<AddressBody>('/member/address/add', {
+    body: addressBody,
+    handler: (b, { db, member, now }) => {
+      const id = addAddress(db, member.id, formFields(b), now())
+      return ok({ id }, '添加成功')
+    },
+  })
+
+  ops.op<AddressBody & { id: number }>('/member/address/edit', {
+    body: { required: ['id'], properties: { ...addressBody.properties, id: idField } },
+    handler: (b, { db, member }) => {
+      const fields = formFields(b)
+      if (!editAddress(db, member.id, b.id, fields)) refuse(MSG_NO_ADDRESS)
+      return ok(null, '保存成功')
+    },
+  })
+
+  ops.op<{ id: number }>('/member/address/do_delete', {
+    body: { required: ['id'], properties: { id: idField } },
+    handler: ({ id }, { db, member }) => {
+      if (!deleteAddress(db, member.id, id)) refuse(MSG_NO_ADDRESS)
+      return ok(null, '删除成功')
+    },
+  })
+
+  ops.op<{ id: number }>('/member/address/set_default', {
+    body: { required: ['id'], properties: { id: idField } },
+    handler: ({ id }, { db, member }) => {
+      if (!setDefaultAddress(db, member.id, id)) refuse(MSG_NO_ADDRESS)
+      return ok(null, '设置成功')
+    },
+  })
+
+  // The open service centres of one region, named by its last level's code.
+  ops.op<{ region?: string }>('/member/address/deliver_list', {
+    body: { properties: { region: text('地区', 12) } },
+    handler: ({ region = '' }, { db }) => {
+      const code = region.trim()
+      if (!code) refuse('请选择地区')
+      if (!modifyRegion(code)) refuse(MSG_NO_REGION)
+      return { data: pickupPoints(db, code).map(toPickupPoint) }
+    },
+  })
+}
