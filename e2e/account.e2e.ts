@@ -185,7 +185,7 @@ test('nickname and an uploaded avatar are saved by "确认修改" and shown on t
 })
 
 test('the payment password is changed with an SMS code to the member\'s own number', async () => {
-  expect(hasPayPassword(server.dataDir, member.mobile, member.payPassword)).toBe(true)
+  expect(await hasPayPassword(server.dataDir, member.mobile, member.payPassword)).toBe(true)
   const captcha = await captchaOfScreen(page, server.baseURL, () =>
     screen('pages/my/personInfo').getByText('修改支付密码').click(),
   )
@@ -195,7 +195,7 @@ test('the payment password is changed with an SMS code to the member\'s own numb
   await s.getByPlaceholder('输入6位纯数字组合').last().fill(member.newPayPassword)
   await says('支付密码设置成功', () => s.getByRole('button', { name: '提交' }).click())
   await expect.poll(stack).toEqual(['pages/index/index', 'pages/my/personInfo'])
-  expect(hasPayPassword(server.dataDir, member.mobile, member.newPayPassword)).toBe(true)
+  expect(await hasPayPassword(server.dataDir, member.mobile, member.newPayPassword)).toBe(true)
 })
 
 test('a recovered login password ends the old session, which lands on "密码登录"; the new password signs in', async () => {

@@ -23,10 +23,10 @@ export function passResendWait(dataDir: string, mobile: string): void {
 }
 
 /** Whether the member's payment password is this one (no screen of the app checks it yet). */
-export function hasPayPassword(dataDir: string, mobile: string, password: string): boolean {
+export async function hasPayPassword(dataDir: string, mobile: string, password: string): Promise<boolean> {
   const db = open(dataDir)
   try {
-    return verifySecret(password, memberByMobile(db, mobile)?.trade_pwd_hash)
+    return await verifySecret(password, memberByMobile(db, mobile)?.trade_pwd_hash)
   } finally {
     db.close()
   }

@@ -119,7 +119,11 @@ export function loginLockedFor(db: Database, mobile: string, now: number): numbe
   return until > now ? until - now : 0
 }
 
-/** Counts a wrong password; the last allowed one locks the number. Gives the tries left (0 = locked now). */
+/**
+ * Counts a password try; the last allowed one locks the number. Gives the tries left (0 = locked now).
+ * Callers count a try before checking the password, since checking waits on the hash: tries sent
+ * at the same moment then cannot outnumber the limit. A right password clears the count.
+ */
 export function noteLoginFailure(db: Database, mobile: string, now: number): number {
   return db.transaction(() => {
     const row = stmt(db, 'SELECT fails, locked_until FROM login_guard WHERE mobile = ?').get(mobile) as
@@ -144,24 +148,24 @@ export function clearLoginFailures(db: Database, mobile: string): void {
 
 // ---- account changes ----
 
-export function setLoginPassword(db: Database, memberId: number, password: string): void {
-  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hashSecret(password), memberId)
+export async function setLoginPassword(db: Database, memberId: number, password: string): Promise<void> {
+  const hash = await hashSecret(password)
+  stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
 }
 
 /** A new payment password also lifts a lock from wrong payment passwords: the SMS code proved the owner. */
-export function setTradePassword(db: Database, memberId: number, password: string): void {
-  stmt(db, 'UPDATE members SET trade_pwd_hash = ?, trade_pwd_fails = 0, trade_pwd_locked_until = NULL WHERE id = ?').run(
-    hashSecret(password),
-    memberId,
-  )
+export async function setTradePassword(db: Database, memberId: number, password: string): Promise<void> {
+  const hash = await hashSecret(password)
+  stmt(db, 'UPDATE members SET trade_pwd_hash = ?, trade_pwd_fails = 0, trade_pwd_locked_until = NULL WHERE id = ?').run(hash, memberId)
 }
 
 /** Gives an account without a mobile number its number and login password. False when it already had one. */
-export function bindMobileTo(db: Database, memberId: number, mobile: string, password: string): boolean {
+export async function bindMobileTo(db: Database, memberId: number, mobile: string, password: string): Promise<boolean> {
+  const hash = await hashSecret(password)
   return (
     stmt(db, 'UPDATE members SET mobile = ?, password_hash = ? WHERE id = ? AND mobile IS NULL AND closed_at IS NULL').run(
       mobile,
-      hashSecret(password),
+      hash,
       memberId,
     ).changes === 1
   )

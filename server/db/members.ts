@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from './sql.ts'
 
@@ -29,20 +29,40 @@ export interface MemberRow {
   created_at: number
 }
 
-// scrypt with a per-secret random salt; stored as 'scrypt$<salt hex>$<hash hex>'
-export function hashSecret(secret: string): string {
-  const salt = randomBytes(16)
-  const hash = scryptSync(secret, salt, 32)
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+// scrypt with a per-secret random salt; stored as 'scrypt$<salt hex>$<hash hex>'. One hash costs
+// tens of milliseconds of CPU, so requests hash on libuv's thread pool and the event loop keeps
+// serving everyone else while members sign in.
+const KEY_LENGTH = 32
+
+function scryptAsync(secret: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(secret, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
+const formatHash = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  return formatHash(salt, await scryptAsync(secret, salt, KEY_LENGTH))
+}
+
+/** The same hash made on the calling thread: for seeding and tests, before the server listens. */
+export function hashSecretSync(secret: string): string {
+  const salt = randomBytes(16)
+  return formatHash(salt, scryptSync(secret, salt, KEY_LENGTH))
+}
+
+function parseHash(stored: string | null | undefined): { salt: Buffer; hash: Buffer } | null {
+  if (!stored) return null
   const [kind, saltHex, hashHex] = stored.split('$')
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false
-  const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(expected, actual)
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return null
+  const hash = Buffer.from(hashHex, 'hex')
+  return hash.length ? { salt: Buffer.from(saltHex, 'hex'), hash } : null
+}
+
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  const h = parseHash(stored)
+  if (!h) return false
+  return timingSafeEqual(h.hash, await scryptAsync(secret, h.salt, h.hash.length))
 }
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
@@ -61,8 +81,12 @@ export function newRegcode(db: Database): string {
 
 export interface NewMember {
   mobile?: string | null
+  /** in clear: hashed on the calling thread (seed data, tests) */
   password?: string | null
   tradePassword?: string | null
+  /** already made with `hashSecret` (what request handlers pass) */
+  passwordHash?: string | null
+  tradePasswordHash?: string | null
   name?: string
   regcode?: string
   referrerId?: number | null
@@ -83,7 +107,10 @@ export interface NewMember {
   createdAt?: number
 }
 
-/** Inserts a member and gives its row. Secrets are hashed here; nothing stores them in clear. */
+/**
+ * Inserts a member and gives its row. Secrets come hashed, or in clear and are hashed here
+ * (synchronously: handlers hash with `hashSecret` first); nothing stores them in clear.
+ */
 export function createMember(db: Database, m: NewMember): MemberRow {
   const info = stmt(
     db,
@@ -105,8 +132,8 @@ export function createMember(db: Database, m: NewMember): MemberRow {
     is_agent: m.isAgent ? 1 : 0,
     is_ziti: m.isZiti ? 1 : 0,
     openid: m.openid ?? null,
-    password_hash: m.password ? hashSecret(m.password) : null,
-    trade_pwd_hash: m.tradePassword ? hashSecret(m.tradePassword) : null,
+    password_hash: m.passwordHash ?? (m.password ? hashSecretSync(m.password) : null),
+    trade_pwd_hash: m.tradePasswordHash ?? (m.tradePassword ? hashSecretSync(m.tradePassword) : null),
     deposit: m.deposit ?? 0,
     total_commission: m.totalCommission ?? 0,
     freeze: m.freeze ?? 0,
@@ -135,7 +162,7 @@ export function memberByRegcode(db: Database, regcode: string): MemberRow | unde
 }
 
 /** Checks a member's login password. */
-export function verifyPassword(member: Pick<MemberRow, 'password_hash'>, password: string): boolean {
+export function verifyPassword(member: Pick<MemberRow, 'password_hash'>, password: string): Promise<boolean> {
   return verifySecret(password, member.password_hash)
 }
 

@@ -112,8 +112,8 @@ describe('registration', () => {
     const row = s.db.prepare('SELECT * FROM members WHERE mobile = ?').get(NEW_MOBILE) as MemberRow
     expect(row.tid).toBe(referrer.id)
     expect(row.password_hash).toMatch(/^scrypt\$/)
-    expect(verifySecret(PASS, row.password_hash)).toBe(true)
-    expect(verifySecret(TRADE, row.trade_pwd_hash)).toBe(true)
+    expect(await verifySecret(PASS, row.password_hash)).toBe(true)
+    expect(await verifySecret(TRADE, row.trade_pwd_hash)).toBe(true)
     expect(JSON.stringify(row)).not.toContain(PASS)
 
     const token = await s.signIn(NEW_MOBILE)
@@ -278,6 +278,13 @@ describe('signing in by password', () => {
     s.advance(5 * 60_000)
     expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 1 })
   })
+
+  test('wrong passwords sent at the same moment cannot outnumber the limit', async () => {
+    s.member()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.login(MOBILE, 'wrong1234')))
+    expect(answers.filter((a) => String(a.msg).startsWith('密码错误，还可尝试'))).toHaveLength(4)
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+  })
 })
 
 describe('recovery and security settings', () => {
@@ -319,7 +326,7 @@ describe('recovery and security settings', () => {
       msg: '支付密码须为6位数字',
     })
     expect(await s.call('/member/personal/changeTradePwd', body, token)).toMatchObject({ code: 1 })
-    expect(verifySecret('246800', memberById(s.db, m.id)!.trade_pwd_hash)).toBe(true)
+    expect(await verifySecret('246800', memberById(s.db, m.id)!.trade_pwd_hash)).toBe(true)
     expect(await s.rename(token)).toMatchObject({ code: 1 })
   })
 })

@@ -27,6 +27,7 @@ import {
 import {
   createMember,
   endSession,
+  hashSecret,
   endSessions,
   memberByMobile,
   memberByOpenid,
@@ -166,7 +167,7 @@ export function register(ops: Ops): void {
   ops.op<{ mobile?: string; loginpass?: string; code?: string; type?: number }>('/member/login/login', {
     auth: 'none',
     body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
-    handler: ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, now: clock }) => {
       const now = clock()
       if (type !== 1 && type !== 2) refuse('登录方式不正确')
       const mobile = checkMobile(rawMobile)
@@ -175,8 +176,8 @@ export function register(ops: Ops): void {
         if (!loginpass) refuse('请输入登录密码')
         const locked = loginLockedFor(db, mobile, now)
         if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
-        if (!verifyPassword(m, loginpass)) {
-          const left = noteLoginFailure(db, mobile, now)
+        const left = noteLoginFailure(db, mobile, now)
+        if (!(await verifyPassword(m, loginpass))) {
           refuse(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_LOCK_MS)}分钟后再试`)
         }
       } else {
@@ -221,7 +222,7 @@ export function register(ops: Ops): void {
   ops.op<RegisterBody>('/member/login/register', {
     auth: 'none',
     body: fields('mobile', 'code', 'loginpass', 'quepass', 'regcode', 'tradepass', 'tquepass'),
-    handler: (b, { db, now }) => {
+    handler: async (b, { db, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       if (memberByMobile(db, mobile)) refuse('手机号已注册')
       checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
@@ -230,8 +231,9 @@ export function register(ops: Ops): void {
       const referrer = regcode ? (memberByRegcode(db, regcode) ?? memberByRegcode(db, regcode.toUpperCase())) : undefined
       if (regcode && !referrer) refuse('邀请码不存在')
       checkSmsCode(db, mobile, 'register', b.code ?? '', now())
+      const [passwordHash, tradePasswordHash] = await Promise.all([hashSecret(b.loginpass!), hashSecret(b.tradepass!)])
       try {
-        createMember(db, { mobile, password: b.loginpass, tradePassword: b.tradepass, referrerId: referrer?.id ?? null })
+        createMember(db, { mobile, passwordHash, tradePasswordHash, referrerId: referrer?.id ?? null })
       } catch (e) {
         // the same number registered a moment ago by a request racing this one
         if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) refuse('手机号已注册')
@@ -244,12 +246,12 @@ export function register(ops: Ops): void {
   ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/login/forgetPass', {
     auth: 'none',
     body: fields('mobile', 'code', 'loginpass', 'quepass'),
-    handler: (b, { db, now }) => {
+    handler: async (b, { db, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       const m = openMemberByMobile(db, mobile)
       checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
       checkSmsCode(db, mobile, 'forget', b.code ?? '', now())
-      setLoginPassword(db, m.id, b.loginpass!)
+      await setLoginPassword(db, m.id, b.loginpass!)
       // whoever knew the old password is signed out everywhere
       endSessions(db, m.id)
       clearLoginFailures(db, mobile)
@@ -262,20 +264,19 @@ export function register(ops: Ops): void {
   ops.op<Record<'oldpass' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/changePass', {
     auth: 'mobile',
     body: fields('oldpass', 'loginpass', 'quepass'),
-    handler: ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, now: clock }) => {
+    handler: async ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, now: clock }) => {
       const now = clock()
       const mobile = member.mobile!
       if (!oldpass) refuse('请输入原密码')
       const locked = loginLockedFor(db, mobile, now)
       if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
-      if (!verifyPassword(member, oldpass)) {
-        noteLoginFailure(db, mobile, now)
-        refuse('原密码错误')
-      }
+      noteLoginFailure(db, mobile, now)
+      if (!(await verifyPassword(member, oldpass))) refuse('原密码错误')
+      // the right old password proved the owner, whatever the new one turns out to be
+      clearLoginFailures(db, mobile)
       checkLoginPassword(loginpass, quepass)
       if (loginpass === oldpass) refuse('新密码不能与原密码相同')
-      setLoginPassword(db, member.id, loginpass)
-      clearLoginFailures(db, mobile)
+      await setLoginPassword(db, member.id, loginpass)
       // this device stays signed in; sessions elsewhere end with the old password
       endOtherSessions(db, member.id, token)
       return ok(null, '密码修改成功')
@@ -285,12 +286,12 @@ export function register(ops: Ops): void {
   ops.op<Record<'mobile' | 'code' | 'tradepass' | 'tquepass', string | undefined>>('/member/personal/changeTradePwd', {
     auth: 'mobile',
     body: fields('mobile', 'code', 'tradepass', 'tquepass'),
-    handler: (b, { db, member, now }) => {
+    handler: async (b, { db, member, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       if (mobile !== member.mobile) refuse('请输入本账号绑定的手机号')
       checkTradePassword(b.tradepass ?? '', b.tquepass ?? '')
       checkSmsCode(db, mobile, 'trade', b.code ?? '', now())
-      setTradePassword(db, member.id, b.tradepass!)
+      await setTradePassword(db, member.id, b.tradepass!)
       return ok(null, '支付密码设置成功')
     },
   })
@@ -298,7 +299,7 @@ export function register(ops: Ops): void {
   ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/bindMobile', {
     auth: 'member',
     body: fields('mobile', 'code', 'loginpass', 'quepass'),
-    handler: (b, { db, member, token, now }) => {
+    handler: async (b, { db, member, token, now }) => {
       if (member.mobile) refuse('账号已绑定手机号')
       const mobile = checkMobile(b.mobile ?? '')
       if (memberByMobile(db, mobile)) refuse('该手机号已被其他账号使用')
@@ -306,7 +307,7 @@ export function register(ops: Ops): void {
       checkSmsCode(db, mobile, 'bind', b.code ?? '', now())
       let bound = false
       try {
-        bound = bindMobileTo(db, member.id, mobile, b.loginpass!)
+        bound = await bindMobileTo(db, member.id, mobile, b.loginpass!)
       } catch (e) {
         if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) refuse('该手机号已被其他账号使用')
         throw e

@@ -34,9 +34,9 @@ describe('seed', () => {
     for (const { p } of pics) expect(existsSync(join(uploadsDir, p.replace('/uploads/', '')))).toBe(true)
   })
 
-  test('gives the demo member sign-in, a team of each type and orders in every state', () => {
+  test('gives the demo member sign-in, a team of each type and orders in every state', async () => {
     const m = demo()
-    expect(verifyPassword(m, demoAccounts[0]!.password)).toBe(true)
+    expect(await verifyPassword(m, demoAccounts[0]!.password)).toBe(true)
     expect(m.trade_pwd_hash).toBeTruthy()
     expect(m.tid).not.toBeNull()
     for (const role of ['user', 'maker', 'partner']) {
