@@ -75,4 +75,32 @@ describe('usePagedList', () => {
     expect(p.list.value).toEqual([1, 2])
     expect(p.loadStatus.value).toBe('over')
   })
+
+  test.each([
+    ['never in view: pages only when the member reaches the bottom', [false], [1], ''],
+    ['in view after page 1 only: asks for page 2 by itself, then waits', [true, false], [1, 2], ''],
+    ['always in view (a short list): pages on by itself until the end is known', [true], [1, 2, 3], 'over'],
+  ])('the bottom %s', async (_, views, asked, status) => {
+    const s = server([[1, 2], [3]])
+    let n = 0
+    const p = usePagedList<number>(s.fetch, { bottomInView: () => views[Math.min(n++, views.length - 1)] })
+    await p.load()
+    expect(s.asked).toEqual(asked)
+    expect(p.loadStatus.value).toBe(status)
+  })
+
+  test('answered turns on with the first list and off again on reload', async () => {
+    let release!: (v: number[]) => void
+    const p = usePagedList<number>(() => new Promise<number[]>((r) => (release = r)))
+    const first = p.load()
+    expect(p.answered.value).toBe(false)
+    release([])
+    await first
+    expect(p.answered.value).toBe(true)
+    const again = p.reload()
+    expect(p.answered.value).toBe(false)
+    release([1])
+    await again
+    expect(p.answered.value).toBe(true)
+  })
 })

@@ -1,4 +1,5 @@
-import { ref, type Ref } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
+import { currentScreen } from '@/shell/lifecycle'
 
 export type LoadStatus = '' | 'over'
 
@@ -8,11 +9,21 @@ export type LoadStatus = '' | 'over'
  */
 export type PageFetcher<T> = (page: number) => Promise<T[] | null | undefined | unknown>
 
+export interface PagedListOptions {
+  /**
+   * Whether the bottom of the list's scroll area is in view after the entries just added were
+   * drawn (a short list that cannot scroll). Default: asks the screen the list is built in.
+   */
+  bottomInView?: () => boolean | Promise<boolean>
+}
+
 export interface PagedList<T> {
   page: Ref<number>
   list: Ref<T[]>
   hasMore: Ref<boolean>
   loadStatus: Ref<LoadStatus>
+  /** a first answer with a list has come (until then a screen shows a skeleton, not "暂无数据") */
+  answered: Ref<boolean>
   /** fetches the current page and appends its entries */
   load(): Promise<void>
   /** the screen reached its bottom: the next page, while the end has not been seen */
@@ -25,8 +36,11 @@ export interface PagedList<T> {
  * The paging rule of every list screen: pages from 1, entries appended, and the end is only
  * known from a page that comes back empty (a full last page costs one more request).
  */
-export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
+export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOptions = {}): PagedList<T> {
+  const screen = o.bottomInView ? undefined : currentScreen()
+  const bottomInView = o.bottomInView ?? (() => screen?.bottomInView?.() ?? false)
   const page = ref(1)
+  const answered = ref(false)
   const list = ref<T[]>([]) as Ref<T[]>
   const hasMore = ref(true)
   const loadStatus = ref<LoadStatus>('')
@@ -46,8 +60,18 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
     }
     if (mine !== generation || !Array.isArray(entries)) return
     list.value.push(...(entries as T[]))
+    answered.value = true
     hasMore.value = entries.length > 0
     loadStatus.value = entries.length > 0 ? '' : 'over'
+    if (entries.length > 0) await fillUp(mine)
+  }
+
+  // A list too short to scroll never reaches its bottom, so it would never learn its end: while
+  // the bottom is in view, each answer asks for the next page once by itself.
+  async function fillUp(mine: number): Promise<void> {
+    await nextTick()
+    if (!(await bottomInView())) return
+    if (mine === generation && hasMore.value) await more()
   }
 
   async function more(): Promise<void> {
@@ -62,10 +86,11 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>): PagedList<T> {
   async function reload(): Promise<void> {
     page.value = 1
     list.value = []
+    answered.value = false
     hasMore.value = true
     loadStatus.value = ''
     await load()
   }
 
-  return { page, list, hasMore, loadStatus, load, more, reload }
+  return { page, list, hasMore, loadStatus, answered, load, more, reload }
 }

@@ -158,4 +158,51 @@ describe('screen host', () => {
     app = await openScreen('pages/my/liushui')
     expect(app.text()).toContain('流水统计')
   })
+
+  describe('a screen whose code could not be fetched', () => {
+    /** a loader that fails `failures` times, then gives a screen that logs its load and show */
+    function flaky(failures: number) {
+      let tries = 0
+      const loader = () => {
+        tries++
+        if (tries <= failures) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        return Promise.resolve(logging('flaky'))
+      }
+      return { loader, tries: () => tries }
+    }
+
+    test.each([
+      ['the retry control', async (a: ScreenApp) => a.tap('重试')],
+      ['the network coming back', async (a: ScreenApp) => {
+        window.dispatchEvent(new Event('online'))
+        await a.flush()
+      }],
+    ])('shows the network message, then the screen after %s, with its load and show', async (_name, retry) => {
+      log.length = 0
+      const f = flaky(1)
+      app = await openScreen('pages/my/collect', { query: { spu: '3' }, screens: { 'pages/my/collect': f.loader } })
+      expect(app.text()).toContain('网络异常，请稍后重试')
+      expect(app.text()).toContain('我的收藏')
+      expect(log).toEqual([])
+      await retry(app)
+      expect(f.tries()).toBe(2)
+      expect(app.text()).not.toContain('网络异常')
+      expect(app.text()).toContain('flaky bottoms 0')
+      expect(log).toEqual(['load flaky {"spu":"3"}', 'show flaky'])
+    })
+
+    test('still lets the member go back, and a covered screen waits for its show', async () => {
+      log.length = 0
+      const f = flaky(1)
+      app = await openScreen('pages/my/collect', { screens: { 'pages/my/collect': f.loader, 'pages/my/order': logging('order') } })
+      jump('pages/my/order')
+      await app.flush()
+      window.dispatchEvent(new Event('online'))
+      await app.flush()
+      expect(log).toEqual(['load order {}', 'show order', 'load flaky {}'])
+      goBack()
+      await app.flush()
+      expect(log.slice(3)).toEqual(['unload order', 'show flaky'])
+    })
+  })
 })

@@ -31,6 +31,8 @@ export interface ScreenContext {
   /** resolved by the host once the screen component is mounted (its hooks are registered) */
   ready: Promise<void>
   markReady(): void
+  /** set by the host: whether the bottom of the screen's scroll area is in view now (false while hidden) */
+  bottomInView?: () => boolean
 }
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>
@@ -59,6 +61,8 @@ export interface Navigator {
   /** the share content of the top screen (its last registered onShare), null when it has none */
   share(): ShareContent | null
   handBack(from: ScreenContext | undefined, name: string, value: unknown): void
+  /** a screen whose code came only after its opening: its load runs now, and its show when it is on top */
+  replayOpen(id: number): void
 }
 
 let firing: ScreenContext | null = null
@@ -166,6 +170,12 @@ export function createNavigator(o: NavigatorOptions): Navigator {
       let out: ShareContent | null = null
       call(ctx, () => (out = fn() ?? null))
       return out
+    },
+    replayOpen(id) {
+      const ctx = contexts.get(id)
+      if (!ctx) return
+      for (const fn of [...ctx.hooks.load]) call(ctx, () => fn(ctx.query))
+      if (top(state.value)?.id === id) for (const fn of [...ctx.hooks.show]) call(ctx, fn)
     },
     handBack(from, name, value) {
       const stack = state.value.stack

@@ -154,6 +154,9 @@ export async function openScreen(path: string, o: OpenOptions = {}): Promise<Scr
       scroller.dispatchEvent(new Event('scroll'))
       set('scrollTop', 1500)
       scroller.dispatchEvent(new Event('scroll'))
+      // back to no layout at all: the page that comes next would make the area longer, so the
+      // bottom is no longer in view (a short list filling itself up is the paging rule's own test)
+      for (const k of ['scrollHeight', 'clientHeight', 'scrollTop']) delete (scroller as unknown as Record<string, unknown>)[k]
       await flush()
     },
     requests: (p) => server.requests(p),

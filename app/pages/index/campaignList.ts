@@ -30,6 +30,7 @@ export function useCampaignList(kind: CampaignKind) {
     title,
     list: paged.list,
     loadStatus: paged.loadStatus,
+    answered: paged.answered,
     line: kind === 'zhekou' ? ('discount' as const) : ('sold' as const),
     withEnd: flashSale,
     // discounted goods may go to the cart; the other campaigns are bought directly

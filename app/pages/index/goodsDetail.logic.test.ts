@@ -84,6 +84,34 @@ describe('goods detail logic', () => {
     expect(s.d.sku.value.id).toBe(901)
   })
 
+  test.each([
+    ['"立即购买"', 'purchase', 'pushed'],
+    ['"加入购物车"', 'addToCart', 'addCart'],
+  ] as const)('with a value deselected, the sheet\u2019s %s asks for that specification and sends nothing', async (_, action, sent) => {
+    const s = await opened()
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[0])
+    await s.d[action]()
+    expect(s.messages).toEqual([`请选择${group(s, 1).title}`])
+    expect(sent === 'pushed' ? s.pushed : s.api.addCart.mock.calls).toEqual([])
+  })
+
+  test.each([
+    ['"立即购买" of the bar', 'buyNow'],
+    ['"加入购物车" of the bar', 'openSheet'],
+    ['the sheet\u2019s "立即购买"', 'purchase'],
+    ['the sheet\u2019s "加入购物车"', 'addToCart'],
+  ] as const)('before the goods ever arrived, %s says the network failed, not "库存不足"', async (_, action) => {
+    const s = setup({ answers: { getGoodsDetail: new Promise(() => {}) } })
+    s.d.load({ spu: 'P1' })
+    await s.flush()
+    expect(s.d.loaded.value).toBe(false)
+    await s.d[action]()
+    expect(s.messages).toEqual(['网络异常，请稍后重试'])
+    expect(s.d.sheetOpen.value).toBe(false)
+    expect(s.pushed).toEqual([])
+    expect(s.api.addCart).not.toHaveBeenCalled()
+  })
+
   test('a disabled value cannot be chosen', async () => {
     const s = await opened()
     await s.d.choose(group(s, 1), group(s, 1).spece_value[1])

@@ -2,6 +2,7 @@
 // mode and the purchase hand-offs. Services come in as arguments so this runs without mounting.
 import { computed, ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
+import { NETWORK_FAILED } from '@/api/request'
 import { buildUrl } from '@/shell/navigate'
 import { usePagedList } from '@/composables/usePagedList'
 import { goodsCriteria, goodsDetailUrl, goodsPages, type GoodsSummary } from './goodsQuery'
@@ -83,6 +84,8 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const ownRegcode = ref('')
   const ownId = ref<Id>('')
   const goods = ref<GoodsDetail>({})
+  /** the goods record has arrived: until then the screen shows a skeleton, never zeros */
+  const loaded = ref(false)
   const sku = ref<SkuInfo>({})
   /** sparse: index = group id (SpecGroup.id), value = chosen value id */
   const chosen = ref<(Id | undefined)[]>([])
@@ -125,6 +128,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     if (!ok(r)) return
     const record: GoodsDetail = r.data?.data ?? {}
     goods.value = record
+    loaded.value = true
     sku.value = record.skuInfo ?? {}
     chosen.value = defaultChoice(sku.value)
   }
@@ -174,7 +178,22 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     num.value = Number.isNaN(n) ? 1 : Math.max(1, n)
   }
 
+  /** what an action needs was never loaded: the network is to blame, not the goods */
+  function notLoaded(): boolean {
+    if (loaded.value) return false
+    deps.msg(NETWORK_FAILED)
+    return true
+  }
+
+  /** the first specification still without a chosen value, told to the member; null when complete */
+  function missingChoice(): SpecGroup | null {
+    const g = groups.value.find((x) => chosen.value[Number(x.id)] == null) ?? null
+    if (g) deps.msg(`请选择${g.title}`)
+    return g
+  }
+
   function openSheet(m: SheetMode = mode.value): void {
+    if (notLoaded()) return
     mode.value = m
     sheetOpen.value = true
   }
@@ -186,6 +205,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
 
   /** "立即购买" of the bottom bar: the only place where a sold-out variant is stopped */
   function buyNow(): void {
+    if (notLoaded()) return
     if (Number(sku.value.stock ?? 0) <= 0) {
       deps.msg('库存不足')
       return
@@ -194,6 +214,8 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   async function addToCart(): Promise<void> {
+    // a deselected value leaves the last resolved variant behind: it is not what the member chose
+    if (notLoaded() || missingChoice()) return
     const r = await deps.api.addCart({ sku: sku.value.sku, num: num.value })
     sheetOpen.value = false
     deps.later(400, () => deps.msg(r?.msg ?? ''))
@@ -204,6 +226,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   function purchase(): void {
+    if (notLoaded() || missingChoice()) return
     deps.push(
       buildUrl('/pages/index/confirmOrder', {
         goodsInfo: JSON.stringify(purchaseLine()),
@@ -235,7 +258,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   return {
-    spu, fromType, referrer, goods, sku, chosen, num, mode, sheetOpen, recommended,
+    spu, fromType, referrer, goods, loaded, sku, chosen, num, mode, sheetOpen, recommended,
     groups, hasSpecs, showQuantity, description, favourite, choiceText,
     load, loadGoods, isChosen, choose, plus, minus, setNum, openSheet, closeSheet, buyNow,
     addToCart, purchase, toggleFavourite, openGoods, openCart, share,

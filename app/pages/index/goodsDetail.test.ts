@@ -34,6 +34,16 @@ describe('goods detail screen', () => {
     expect(app.el('.detail__description script')).toBeNull()
   })
 
+  test('without an answer it shows a skeleton, no zeros, and "立即购买" says the network failed', async () => {
+    app = await openScreen('pages/index/goodsDetail', { query: { spu: 'P1' }, server: { ...server(), '/shop/goods/getGoodsDetail': null } })
+    expect(app.el('.detail__skeleton.van-skeleton')).not.toBeNull()
+    for (const t of ['¥0', '已售', '库存']) expect(app.text()).not.toContain(t)
+    await app.tap('立即购买')
+    expect(app.messages().at(-1)).toBe('网络异常，请稍后重试')
+    expect(app.messages()).not.toContain('库存不足')
+    expect(sheetShown()).toBe(false)
+  })
+
   test('choosing values asks for the variant and shows its price and stock', async () => {
     app = await open()
     await app.tap('红色 M')
