@@ -5,6 +5,7 @@ import * as catalogue from './catalogue-ops.ts'
 import { operationPaths } from './catalogue.ts'
 import * as finance from './finance.ts'
 import * as member from './member.ts'
+import * as orders from './orders.ts'
 import * as payment from './payment.ts'
 import * as shop from './shop.ts'
 import * as system from './system.ts'
@@ -17,9 +18,10 @@ export interface OpModule {
  * Route modules in registration order; a later module may replace an earlier one's path.
  * A feature that grows beyond its area module gets its own module here (account: sign-in,
  * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
- * address: the address book and the pickup points of a region).
+ * address: the address book and the pickup points of a region; orders: order lists and details,
+ * receipt, tracking, refunds, pickup hand-over).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -191,8 +191,8 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
   const insTrack = db.prepare('INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)')
   const insRefund = db.prepare(
     `INSERT INTO refunds (order_id, member_id, refund_cause_id, transport_status, refund_info, amount, status,
-       express_code, transport_no, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       express_code, transport_no, order_status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 5, ?, ?)`,
   )
 
   interface OrderPlan {
@@ -205,6 +205,8 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     centre?: number
     note?: string
     from?: number
+    /** a refund in state 7 that the shop already agreed to: the return parcel is due */
+    refundAgreed?: boolean
   }
 
   /** Inserts one order with its trade, lines, tracking and refund; returns its id and amounts. */
@@ -284,7 +286,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
       if (receivedAt) insTrack.run(orderId, receivedAt, '【上海市】已签收，签收人：本人。感谢使用顺丰速运')
     }
     if (p.status === 7) {
-      insRefund.run(orderId, buyer, 1, 1, '收到的颜色和图片差别很大，申请退款', total, 0, null, null, p.at + 4 * DAY, p.at + 4 * DAY)
+      insRefund.run(orderId, buyer, 1, 1, '收到的颜色和图片差别很大，申请退款', total, p.refundAgreed ? 1 : 0, null, null, p.at + 4 * DAY, p.at + 4 * DAY)
     }
     if (p.status === 8) {
       insRefund.run(orderId, buyer, 4, 0, '', total, 3, null, null, p.at + 2 * DAY, p.at + 5 * DAY)
@@ -317,6 +319,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     { status: 6, delivery: 2, lines: [{ item: pick(9, 2), num: 1 }], at: now - 75 * DAY, paidBy: 'wechat' },
     { status: 6, delivery: 1, lines: [{ item: pick(3, 3), num: 2 }], at: now - 60 * DAY },
     { status: 7, delivery: 2, lines: [{ item: pick(4, 4), num: 1 }], at: now - 8 * DAY },
+    { status: 7, delivery: 2, lines: [{ item: pick(6, 5), num: 1 }], at: now - 7 * DAY, refundAgreed: true },
     { status: 8, delivery: 2, lines: [{ item: pick(5, 3), num: 1 }], at: now - 50 * DAY },
   ].map((p) => ({ ...p, buyer: main.id }) as OrderPlan)
 
