@@ -1,10 +1,10 @@
-// npm run dev: the reference server on PORT (8080) and Vite's dev server in front of it,
+// npm run dev: the reference server in development mode (--dev) on PORT (8080) and Vite's dev server in front of it,
 // which proxies the API paths to the server (vite.config.ts).
 import { spawn } from 'node:child_process'
 
 const port = process.env.PORT ?? '8080'
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {
     stdio: 'inherit',
     env: { ...process.env, PORT: port, SKIP_BUILD: '1' },
   }),

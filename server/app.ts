@@ -11,6 +11,7 @@ import { mountDev } from './routes/dev.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
 import { mountUpload } from './routes/system.ts'
+import { startMode } from './mode.ts'
 
 export interface BuildOptions {
   db: Database
@@ -22,20 +23,74 @@ export interface BuildOptions {
   gateways?: Gateways
   /** extra operation modules registered after the built-in ones (tests, features under trial) */
   modules?: OpModule[]
-  logger?: boolean
+  /** 'errors' (the default): faults only; 'requests': every request too (LOG=1); false: nothing */
+  log?: 'errors' | 'requests' | false
+  /** where the log goes (standard output unless given) */
+  logStream?: { write(line: string): void }
+  /** time-outs and caps of the HTTP transport; the defaults suit a phone on a slow network */
+  transport?: Partial<Transport>
   now?: () => number
+}
+
+export interface Transport {
+  /** the whole request, headers and body, must arrive within this (the app itself gives up after 60 s) */
+  requestTimeoutMs: number
+  /** the headers alone */
+  headersTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  maxRequestsPerSocket: number
+  /** open connections at once; more are closed as they come */
+  maxConnections: number
+}
+
+const int = (v: string | undefined, fallback: number): number => {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+export function transportFromProcess(e: NodeJS.ProcessEnv = process.env): Transport {
+  return {
+    requestTimeoutMs: int(e.REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    maxRequestsPerSocket: 1000,
+    maxConnections: int(e.MAX_CONNECTIONS, 1000),
+  }
 }
 
 /** JSON bodies are small; pictures go through the upload route with its own limit. */
 export const BODY_LIMIT = 256 * 1024
 
-export function envFromProcess(e: NodeJS.ProcessEnv = process.env): AppEnv {
+/** The settings of the environment; development follows the one start-mode rule (mode.ts). */
+export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): AppEnv {
+  const mode = startMode(argv, e)
+  const publicUrl = (e.PUBLIC_URL ?? '').replace(/\/+$/, '')
   return {
-    development: e.NODE_ENV !== 'production',
-    publicUrl: (e.PUBLIC_URL ?? '').replace(/\/$/, ''),
+    development: mode.development,
+    publicUrl,
+    linkOrigin: publicUrl || linkOriginOf(mode.host, mode.port),
     wechatAppId: e.WECHAT_APPID ?? '',
     wechatSecret: e.WECHAT_SECRET ?? '',
+    uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
+    uploadDailyBytes: int(e.UPLOAD_DAILY_MB, 50) * 1024 * 1024,
   }
+}
+
+/** Request logs carry the method, the path without its query and the client; never headers or bodies. */
+const logSerializers = {
+  req: (req: { method?: string; url?: string; ip?: string }) => ({
+    method: req.method,
+    url: (req.url ?? '').split('?')[0],
+    remoteAddress: req.ip,
+  }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+  err: (err: { name?: string; code?: unknown; message?: string; stack?: string }) => ({
+    type: err.name ?? 'Error',
+    code: err.code,
+    message: err.message ?? '',
+    stack: err.stack ?? '',
+  }),
 }
 
 export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
@@ -45,13 +100,34 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   const services: Services = { db: o.db, env, dataDir: o.dataDir, gateways, now }
   ensureConfig(o.db)
 
+  const log = o.log ?? 'errors'
+  const t = { ...transportFromProcess(), ...o.transport }
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    // secrets travel in headers and bodies; neither is ever logged
-    logger: o.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    // secrets travel in headers and bodies (tokens, passwords, SMS codes): the serializers keep
+    // neither, and the redaction covers anything a handler might attach by mistake
+    logger: log
+      ? {
+          level: log === 'requests' ? 'info' : 'error',
+          serializers: logSerializers,
+          redact: { paths: ['req.headers', 'req.body', 'body', 'headers', 'token', 'password', 'code'], censor: '[hidden]' },
+          ...(o.logStream ? { stream: o.logStream } : {}),
+        }
+      : false,
+    // a body that never completes, or a connection that only idles, must not hold a socket for long
+    requestTimeout: t.requestTimeoutMs,
+    connectionTimeout: t.requestTimeoutMs + 10_000,
+    // Node looks for overdue requests on this beat (30 s by default, longer than a short limit)
+    http: {
+      headersTimeout: Math.min(t.headersTimeoutMs, t.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5_000, Math.max(50, Math.floor(t.requestTimeoutMs / 4))),
+    },
+    keepAliveTimeout: t.keepAliveTimeoutMs,
+    maxRequestsPerSocket: t.maxRequestsPerSocket,
     ajv: { customOptions: { verbose: true } },
     routerOptions: { ignoreTrailingSlash: true },
   })
+  app.server.maxConnections = t.maxConnections
   installEnvelopeHandling(app, BODY_LIMIT)
 
   const ops = new Ops()
@@ -76,4 +152,9 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: o.distDir, prefix: '/', decorateReply: false, index: ['index.html'] })
   }
   return app
+}
+
+/** The address of the configured HOST and PORT as a link origin (IPv6 in brackets). */
+export function linkOriginOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }

@@ -45,10 +45,18 @@ export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, m
 const isAnswer = (v: unknown): v is Answer => typeof v === 'object' && v !== null && ANSWER in v
 
 export interface AppEnv {
-  /** true unless NODE_ENV=production: development gateways and the outbox route work only then */
+  /** only when asked for on a loopback address (mode.ts): development gateways and the outbox work only then */
   development: boolean
   /** public origin used in links the server hands out (cashier page, upload urls); '' = relative */
   publicUrl: string
+  /**
+   * the origin of links that leave the app (the invitation link and its QR): PUBLIC_URL, else the
+   * configured HOST and PORT; never the request's Host header, which any client chooses
+   */
+  linkOrigin: string
+  /** pictures one member may upload per day, by count and by bytes */
+  uploadDailyCount: number
+  uploadDailyBytes: number
   /** WeChat credentials; empty = not configured */
   wechatAppId: string
   wechatSecret: string

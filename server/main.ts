@@ -1,18 +1,15 @@
-// npm start: build the app if needed, open (and on first start seed) the database, listen.
+// npm start: decide the mode, build the app if needed, open (and on first start seed) the database, listen.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { buildApp } from './app.ts'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, envFromProcess, linkOriginOf } from './app.ts'
 import { getConfig, setConfig } from './db/config.ts'
 import { openDb, type Database } from './db/index.ts'
+import { featuresOff, startMode, type StartMode } from './mode.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const host = process.env.HOST || '127.0.0.1'
-const port = Number(process.env.PORT ?? 8080)
-const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
-// DIST_DIR lets a second checkout of the build (a journey under work, a benchmark) sit beside dist/
-const distDir = resolve(process.env.DIST_DIR || join(root, 'dist'))
 
 // tests, their harness and notes are not part of the build: editing them needs no rebuild
 const notBuilt = (name: string) => /\.test\.ts$|\.md$/.test(name)
@@ -30,7 +27,7 @@ function newestMtime(path: string): number {
 }
 
 /** Builds the app when dist/ is missing or older than any of its sources. */
-function buildIfStale(): void {
+function buildIfStale(distDir: string): void {
   if (process.env.SKIP_BUILD === '1') return
   const built = newestMtime(join(distDir, 'index.html'))
   const sources = Math.max(
@@ -47,60 +44,130 @@ function buildIfStale(): void {
 }
 
 interface SeedModule {
-  seed(db: Database, o: { uploadsDir: string }): void | Promise<void>
-  demoAccounts: Record<string, unknown>[]
+  seed(db: Database, o: { uploadsDir: string; members?: boolean }): void | Promise<void>
+  demoAccounts: { mobile: string; [k: string]: unknown }[]
 }
 
-async function loadSeed(): Promise<SeedModule | null> {
+async function loadSeed(say: (line: string) => void): Promise<SeedModule | null> {
   const file = fileURLToPath(new URL('./db/seed/index.ts', import.meta.url))
   if (!existsSync(file)) {
-    console.warn('No seed data module; starting with an empty shop')
+    say('No seed data module; starting with an empty shop')
     return null
   }
   return (await import(pathToFileURL(file).href)) as SeedModule
 }
 
 /** Seeds once, on an empty database; later starts keep whatever the shop has become. */
-async function seedIfEmpty(db: Database, seedModule: SeedModule | null): Promise<void> {
+async function seedIfEmpty(db: Database, seedModule: SeedModule | null, uploadsDir: string, members: boolean): Promise<void> {
   if (!seedModule || getConfig(db, 'server.seeded')) return
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }
   if (n > 0) return
-  await seedModule.seed(db, { uploadsDir: join(dataDir, 'uploads') })
+  await seedModule.seed(db, { uploadsDir, members })
   setConfig(db, 'server.seeded', Date.now())
 }
 
-async function main(): Promise<void> {
-  buildIfStale()
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
-  const db = openDb(join(dataDir, 'shop.sqlite'))
-  const seedModule = await loadSeed()
-  await seedIfEmpty(db, seedModule)
+/** A start-up failure told in one line (no stack): the operator can act on it directly. */
+export class StartError extends Error {}
 
-  const app = await buildApp({ db, dataDir, distDir, logger: process.env.LOG === '1' })
-  const address = await app.listen({ host, port })
-  console.log(`Torvanel is running at ${address}`)
-  console.log(`Data folder: ${dataDir}`)
-  if (seedModule?.demoAccounts?.length) {
-    console.log('Demo accounts:')
-    for (const a of seedModule.demoAccounts) {
-      console.log('  ' + Object.entries(a).map(([k, v]) => `${k}: ${String(v)}`).join(', '))
-    }
+const FOLDER_FAULTS = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOSPC', 'EEXIST', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_FULL'])
+
+/** Makes sure the data folder and its uploads can be written, before anything else touches them. */
+function openDataFolder(dataDir: string): Database {
+  try {
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+    accessSync(dataDir, constants.W_OK)
+    accessSync(join(dataDir, 'uploads'), constants.W_OK)
+    return openDb(join(dataDir, 'shop.sqlite'))
+  } catch (e: any) {
+    if (!FOLDER_FAULTS.has(e?.code)) throw e
+    throw new StartError(
+      `Cannot write the data folder ${dataDir} (${e.code}): make it writable, or set DATA_DIR to a folder that is.`,
+    )
   }
+}
+
+export interface StartOptions {
+  mode: StartMode
+  dataDir: string
+  distDir: string
+  /** start-up output, one line per call (standard output unless given) */
+  say?: (line: string) => void
+}
+
+export interface Started {
+  app: FastifyInstance
+  db: Database
+  address: string
+  close(): Promise<void>
+}
+
+/** Opens the data folder, seeds a new shop, builds the app and listens as `mode` says. */
+export async function start(o: StartOptions): Promise<Started> {
+  const say = o.say ?? ((line: string) => console.log(line))
+  const { mode } = o
+  const db = openDataFolder(o.dataDir)
+  try {
+    const seedModule = await loadSeed(say)
+    await seedIfEmpty(db, seedModule, join(o.dataDir, 'uploads'), mode.seedDemo)
+
+    const env = { ...envFromProcess(), development: mode.development, linkOrigin: linkOriginOf(mode.host, mode.port) }
+    const app = await buildApp({ db, dataDir: o.dataDir, distDir: o.distDir, env, log: mode.logRequests ? 'requests' : 'errors' })
+    const address = await app.listen({ host: mode.host, port: mode.port })
+    // a free port chosen by the system is known only now
+    if (!env.publicUrl && mode.port === 0) env.linkOrigin = address
+    say(`Torvanel is running at ${address}`)
+    for (const line of mode.notices) say(line)
+    say(`Data folder: ${o.dataDir}`)
+    if (!mode.development) {
+      say('Not available in this start:')
+      for (const line of featuresOff(env)) say(`  - ${line}`)
+      if (!env.publicUrl) say(`  - PUBLIC_URL is not set: invitation links point at ${env.linkOrigin}`)
+    }
+    const demo = (seedModule?.demoAccounts ?? []).filter((a) => db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(a.mobile))
+    if (demo.length) {
+      say('Demo accounts:')
+      for (const a of demo) say('  ' + Object.entries(a).map(([k, v]) => `${k}: ${String(v)}`).join(', '))
+    }
+    return {
+      app,
+      db,
+      address,
+      async close() {
+        await app.close()
+        db.close()
+      },
+    }
+  } catch (e) {
+    db.close()
+    throw e
+  }
+}
+
+async function main(): Promise<void> {
+  const mode = startMode(process.argv.slice(2), process.env)
+  const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
+  // DIST_DIR lets a second checkout of the build (a journey under work, a benchmark) sit beside dist/
+  const distDir = resolve(process.env.DIST_DIR || join(root, 'dist'))
+  buildIfStale(distDir)
+  const server = await start({ mode, dataDir, distDir })
 
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
     closing = true
     console.log(`${signal}: shutting down`)
-    await app.close()
-    db.close()
+    await server.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+// run when started as the program (npm start), not when a test imports start()
+const entry = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : ''
+if (entry === import.meta.url) {
+  main().catch((e) => {
+    console.error(e instanceof StartError ? e.message : e)
+    process.exit(1)
+  })
+}

@@ -23,7 +23,9 @@ let counter = 0
 export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop> {
   const db = o.db ?? openDb(':memory:')
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'torvanel-test-'))
-  const app = await buildApp({ ...o, db, dataDir })
+  // route tests exercise the development gateways (codes read from the outbox) unless they say otherwise;
+  // faults they provoke on purpose stay out of the test output
+  const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, ...o.env } })
   return {
     app,
     db,

@@ -24,16 +24,17 @@ export const demoAccounts: DemoAccount[] = [
 
 /**
  * Fills an empty shop: catalogue, home screen, announcements, service centres and demo members
- * with their orders and ledgers. Does nothing when goods already exist.
+ * with their orders and ledgers. Does nothing when goods already exist. `members: false` leaves
+ * the demo members out (a production shop must not open with accounts whose passwords are public).
  */
-export function seed(db: Database, o: { uploadsDir: string }): void {
+export function seed(db: Database, o: { uploadsDir: string; members?: boolean }): void {
   const has = db.prepare('SELECT 1 FROM goods LIMIT 1').get()
   if (has) return
   const ctx: SeedContext = { db, pics: new Pictures(o.uploadsDir), rnd: random(20261223), now: Date.now() }
   db.transaction(() => {
     seedCatalogue(ctx)
     seedHome(ctx)
-    seedMembers(ctx, demoAccounts)
+    if (o.members !== false) seedMembers(ctx, demoAccounts)
   })()
 }
 
