@@ -65,6 +65,12 @@ export interface ConfirmOrderDeps {
 const ok = (r: Envelope | undefined) => Number(r?.code) === 1
 
 /**
+ * Address ids and pickup-point ids are counted separately on the server, so one number can name
+ * both: the delivery code (1 pickup, 2 postal) goes with every id to say which one is meant.
+ */
+export const deliveryType = (m: DeliveryMode): 1 | 2 => (m === 'ziti' ? 1 : 2)
+
+/**
  * The goods to order: the query's single line from goods detail, else the list the cart stored.
  * null when neither holds a readable list of lines.
  */
@@ -152,7 +158,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     address.value = target
     const seq = ++carrageSeq
     if (target?.id == null || target.id === '') return
-    const r = await deps.api.get_carrage({ sku_details: handOff.value, address_id: target.id })
+    const r = await deps.api.get_carrage({ sku_details: handOff.value, address_id: target.id, delivery_type: deliveryType(mode.value) })
     if (seq !== carrageSeq || !ok(r)) return
     const sum = addYuan(r.data, goodsAmount.value)
     if (sum === null) {
@@ -184,6 +190,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
       addressee_telphone: addresseeTel.value,
       sku_details: lines.value,
       from: sentFrom(),
+      delivery_type: deliveryType(mode.value),
     })
     deps.msg(r?.msg ?? '')
     if (!ok(r)) return

@@ -64,7 +64,7 @@ describe('order confirmation screen', () => {
     app = await open()
     expect(app.requests(PAGE).map((r) => r.body)).toEqual([{ sku_details: fromCart, source: 'shop', from: 0 }])
     expect(JSON.parse(app.storage.get('conf')!)).toEqual({ alipay_face_to_pay: 1, kefu_phone: '400' })
-    expect(app.requests(CARRAGE).map((r) => r.body)).toEqual([{ sku_details: fromCart, address_id: 31 }])
+    expect(app.requests(CARRAGE).map((r) => r.body)).toEqual([{ sku_details: fromCart, address_id: 31, delivery_type: 2 }])
     const text = app.text()
     for (const t of ['提交订单', '邮寄发货', '到店自提', '广东省深圳市南山区科技园1号', '张三 13800000001', '共6件商品', '羊毛围巾', '¥0.05', 'x2', '茶叶', 'x3']) {
       expect(text).toContain(t)
@@ -114,7 +114,7 @@ describe('order confirmation screen', () => {
     expect(app.text()).toContain('请选择自提点')
     expect(amounts()).toEqual(['商品总价¥0.20', '实付款:¥0.30'])
     await handBack('请选择自提点', 'zitidian', centre)
-    expect(app.requests(CARRAGE).at(-1)!.body).toEqual({ sku_details: fromCart, address_id: 501 })
+    expect(app.requests(CARRAGE).at(-1)!.body).toEqual({ sku_details: fromCart, address_id: 501, delivery_type: 1 })
     expect(app.text()).toContain('广东省深圳市南山区南山大道2号')
     expect(amounts()).toEqual(['商品总价¥0.20', '实付款:¥0.20'])
 
@@ -133,6 +133,7 @@ describe('order confirmation screen', () => {
           { shop_id: 9, num: 3, note: '', goods_item_id: 3 },
         ],
         from: 0,
+        delivery_type: 1,
       },
     ])
   })
@@ -154,7 +155,7 @@ describe('order confirmation screen', () => {
     await app.tap('立即结算')
     const [sent] = app.requests(ORDER).map((r) => r.body)
     expect(sent.sku_details.map((l: { note: string }) => l.note)).toEqual(['尽快发货', '', ''])
-    expect(sent).toMatchObject({ address_id: 31, addressee_name: '', addressee_telphone: '', from: 0 })
+    expect(sent).toMatchObject({ address_id: 31, addressee_name: '', addressee_telphone: '', from: 0, delivery_type: 2 })
     expect(app.messages()).toEqual(['下单成功'])
     expect(app.navigator.state.value.stack.at(-1)).toMatchObject({
       path: 'pages/index/pay',
