@@ -10,6 +10,7 @@ import { installEnvelopeHandling, mountOps, Ops, type AppEnv, type Services } fr
 import { mountDev } from './routes/dev.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
+import { startPayments } from './routes/payment.ts'
 import { mountUpload } from './routes/system.ts'
 import { startMode } from './mode.ts'
 
@@ -133,6 +134,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   const ops = new Ops()
   registerAll(ops, [...opModules, ...(o.modules ?? [])])
   mountOps(app, ops, services)
+  startPayments(app, services)
 
   const uploadsDir = join(o.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })

@@ -49,6 +49,16 @@ export const configDefaults: Record<string, unknown> = {
       '代理商品一经发货，非质量问题不支持退换；代理资格与区域以平台审核结果为准。',
     ),
   withdraw_min: '10.00',
+  // checkout: minutes an unpaid order waits for its payment before it lapses and gives its stock back
+  'server.order_pay_minutes': 30,
+  // minutes within which the same confirmation sent again answers the unpaid trade it placed
+  'server.reconfirm_minutes': 5,
+  // seconds between two sweeps for lapsed orders (reads and payments notice a lapse at once too)
+  'server.lapse_sweep_seconds': 60,
+  // postal freight where no freight rule names the destination (fen; see freight_rules)
+  'server.freight_default': { extra: 0, free_over: 0 },
+  // commission of the referrer chain (basis points by level) for shops without their own rates
+  'server.commission_rates': [500, 200],
   // what an installed app older than `version` is offered; null = no newer version
   'server.app_update': {
     android: null,

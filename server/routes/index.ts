@@ -2,6 +2,7 @@ import type { Ops } from '../http.ts'
 import * as account from './account.ts'
 import * as address from './address.ts'
 import * as catalogue from './catalogue-ops.ts'
+import * as checkout from './checkout.ts'
 import { operationPaths } from './catalogue.ts'
 import * as finance from './finance.ts'
 import * as member from './member.ts'
@@ -19,9 +20,10 @@ export interface OpModule {
  * A feature that grows beyond its area module gets its own module here (account: sign-in,
  * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
  * address: the address book and the pickup points of a region; orders: order lists and details,
- * receipt, tracking, refunds, pickup hand-over).
+ * receipt, tracking, refunds, pickup hand-over; checkout: the cart, order confirmation, freight and
+ * placing orders).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -163,12 +163,21 @@ describe('development routes', () => {
     const s = await testShop({ db, gateways })
     const paid: string[] = []
     gateways.pay.onPaid((r) => paid.push(r.trade_sn))
+    // the shop books a confirmed payment against its unpaid trade, so there is one to pay
+    const buyer = s.member().member.id
+    db.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '店', 0); INSERT INTO categories (id, name) VALUES (1, '类')`)
+    const trade = db.prepare("INSERT INTO trades (trade_sn, member_id, amount, created_at) VALUES ('T1', ?, 1230, 0)").run(buyer).lastInsertRowid
+    db.prepare(
+      `INSERT INTO orders (order_sn, trade_id, member_id, shop_id, category_id, delivery_type, goods_amount, total_amount, created_at, cancel_time)
+       VALUES ('O1', ?, ?, 1, 1, 2, 1230, 1230, 0, ?)`,
+    ).run(trade, buyer, Date.now() + 60_000)
     const { info, requestId } = await gateways.pay.start({ channel: 'alipay', tradeSn: 'T1', amount: 1230, subject: '订单' })
     expect(info).toBe(`/payment/dev/cashier?order=${requestId}`)
     expect((await s.app.inject({ method: 'GET', url: info })).body).toContain('¥12.30')
     expect(await s.post('/payment/dev/confirm', { order: requestId })).toMatchObject({ code: 1 })
     expect(await s.post('/payment/dev/confirm', { order: requestId })).toMatchObject({ code: 0 })
     expect(paid).toEqual(['T1'])
+    expect(db.prepare("SELECT status FROM trades WHERE trade_sn = 'T1'").get()).toEqual({ status: 1 })
   })
 
   test('are refused in production', async () => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { blurbs, campaignEntries, categories, goodsDefs, shops, templates, type GoodsDef } from './catalogue.ts'
 import { DAY, fen, HOUR, Pictures, price10, random, type SeedContext } from './context.ts'
+import { seedCheckout } from './checkout.ts'
 import { seedMembers } from './members.ts'
 import { bannerSvg, goodsSvg, iconSvg, toneOf } from './pictures.ts'
 import { announcementTexts, bannerTexts, couriers } from './texts.ts'
@@ -34,6 +35,7 @@ export function seed(db: Database, o: { uploadsDir: string; members?: boolean })
   db.transaction(() => {
     seedCatalogue(ctx)
     seedHome(ctx)
+    seedCheckout(db)
     if (o.members !== false) seedMembers(ctx, demoAccounts)
   })()
 }

@@ -1,0 +1,419 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { getConfig } from './config.ts'
+import { lapseOverdue } from './orderLapse.ts'
+import { stmt } from './sql.ts'
+
+// Buying: the cart, pricing lines from the catalogue, freight, and placing a trade of one order per
+// shop with its stock taken. Unpaid orders lapse through orderLapse.ts, which gives the stock back.
+// Money is integer fen; times are ms.
+
+/** A shop rule the request broke; the route answers it as a refusal with this text. */
+export class RuleBroken extends Error {}
+const broken = (msg: string): never => {
+  throw new RuleBroken(msg)
+}
+
+export const MSG_NO_CART_LINE = '购物车商品不存在'
+export const MSG_NO_GOODS = '商品不存在'
+export const MSG_OFF_SALE = '商品已下架'
+export const MSG_NO_STOCK = '库存不足'
+export const MSG_NO_LINES = '请选择商品'
+export const MSG_NO_TARGET = '收货信息不能为空'
+export const MSG_NO_ADDRESS = '收货地址不存在'
+export const MSG_NO_PICKUP = '自提点不存在'
+
+// ---------------------------------------------------------------- the cart
+
+export interface CartLineRow {
+  line_id: number
+  sku: string
+  goods_item_id: number
+  goods_id: number
+  spu: string
+  shop_id: number
+  shop_name: string
+  goods_name: string
+  thumb: string
+  spec_key: string
+  price: number
+  num: number
+  stock: number
+  on_sale: number
+}
+
+const CART_SELECT = `SELECT c.id AS line_id, i.sku, i.id AS goods_item_id, g.id AS goods_id, g.spu, g.shop_id,
+    s.name AS shop_name, g.name AS goods_name, COALESCE(NULLIF(i.picture, ''), g.cover) AS thumb, i.spec_key,
+    i.price, c.num, i.stock, (i.status = 1 AND g.status = 1) AS on_sale
+  FROM cart_lines c JOIN goods_items i ON i.id = c.goods_item_id JOIN goods g ON g.id = i.goods_id
+  JOIN shops s ON s.id = g.shop_id`
+
+/** The member's cart lines, oldest first. */
+export function cartLines(db: Database, memberId: number): CartLineRow[] {
+  return stmt(db, `${CART_SELECT} WHERE c.member_id = ? ORDER BY c.created_at, c.id`).all(memberId) as CartLineRow[]
+}
+
+/** The member's own lines among these variant skus (another member's line is simply not there). */
+export function cartLinesBySku(db: Database, memberId: number, skus: readonly string[]): CartLineRow[] {
+  return stmt(
+    db,
+    `${CART_SELECT} WHERE c.member_id = ? AND i.sku IN (SELECT value FROM json_each(?)) ORDER BY c.created_at, c.id`,
+  ).all(memberId, JSON.stringify(skus)) as CartLineRow[]
+}
+
+/** Sets the quantity of one of the member's lines, within the variant's stock. */
+export function setCartNum(db: Database, memberId: number, sku: string, num: number): void {
+  db.transaction(() => {
+    const line = cartLinesBySku(db, memberId, [sku])[0] ?? broken(MSG_NO_CART_LINE)
+    if (!line.on_sale) broken(MSG_OFF_SALE)
+    if (num > line.stock) broken(MSG_NO_STOCK)
+    stmt(db, 'UPDATE cart_lines SET num = ? WHERE id = ?').run(num, line.line_id)
+  }).immediate()
+}
+
+/** Deletes the member's lines of these skus; all of them are the member's, or nothing is deleted. */
+export function deleteCartLines(db: Database, memberId: number, skus: readonly string[]): void {
+  const unique = [...new Set(skus)]
+  db.transaction(() => {
+    const lines = cartLinesBySku(db, memberId, unique)
+    if (lines.length !== unique.length) broken(MSG_NO_CART_LINE)
+    const del = stmt(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?')
+    for (const l of lines) del.run(l.line_id, memberId)
+  }).immediate()
+}
+
+// ---------------------------------------------------------------- pricing
+
+export interface WantedLine {
+  goodsItemId: number
+  num: number
+}
+
+export interface PricedLine {
+  goods_item_id: number
+  goods_id: number
+  sku: string
+  spu: string
+  shop_id: number
+  category_id: number
+  goods_name: string
+  thumb: string
+  spec_key: string
+  price: number
+  num: number
+  stock: number
+  freight: number
+}
+
+export interface PricedShop {
+  shop_id: number
+  shop_name: string
+  lines: PricedLine[]
+  goods_amount: number
+  /** the highest freight of its goods: 0 when every one ships free */
+  base_freight: number
+}
+
+/** Lines of the same variant count as one line of their sum; the order of first mention is kept. */
+export function mergeLines(lines: readonly WantedLine[]): WantedLine[] {
+  const byItem = new Map<number, WantedLine>()
+  for (const l of lines) {
+    const had = byItem.get(l.goodsItemId)
+    if (had) had.num += l.num
+    else byItem.set(l.goodsItemId, { ...l })
+  }
+  return [...byItem.values()]
+}
+
+/** Prices the lines from the catalogue, grouped by shop in order of first mention. */
+export function priceLines(db: Database, wanted: readonly WantedLine[]): PricedShop[] {
+  const lines = mergeLines(wanted)
+  if (!lines.length) broken(MSG_NO_LINES)
+  const read = stmt(
+    db,
+    `SELECT i.id AS goods_item_id, g.id AS goods_id, i.sku, g.spu, g.shop_id, g.category_id, g.name AS goods_name,
+       COALESCE(NULLIF(i.picture, ''), g.cover) AS thumb, i.spec_key, i.price, i.stock, g.freight,
+       (i.status = 1 AND g.status = 1) AS on_sale, s.name AS shop_name
+     FROM goods_items i JOIN goods g ON g.id = i.goods_id JOIN shops s ON s.id = g.shop_id WHERE i.id = ?`,
+  )
+  const shops = new Map<number, PricedShop>()
+  for (const l of lines) {
+    const row = (read.get(l.goodsItemId) as (Omit<PricedLine, 'num'> & { on_sale: number; shop_name: string }) | undefined) ??
+      broken(MSG_NO_GOODS)
+    if (!row.on_sale) broken(MSG_OFF_SALE)
+    if (l.num > row.stock) broken(MSG_NO_STOCK)
+    const { on_sale: _on, shop_name, ...item } = row
+    let shop = shops.get(row.shop_id)
+    if (!shop) shops.set(row.shop_id, (shop = { shop_id: row.shop_id, shop_name, lines: [], goods_amount: 0, base_freight: 0 }))
+    shop.lines.push({ ...item, num: l.num })
+    shop.goods_amount += row.price * l.num
+    shop.base_freight = Math.max(shop.base_freight, row.freight)
+  }
+  return [...shops.values()]
+}
+
+// ---------------------------------------------------------------- freight and destinations
+
+export interface FreightRule {
+  extra: number
+  free_over: number
+}
+
+/** The most specific rule on the region's path (district, city, province), else the default. */
+export function freightRule(db: Database, regionPath: string): FreightRule {
+  const chain = regionPath ? regionPath.split('/') : []
+  const rows = stmt(db, 'SELECT region_code, extra, free_over FROM freight_rules WHERE region_code IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(chain),
+  ) as (FreightRule & { region_code: string })[]
+  rows.sort((a, b) => chain.indexOf(b.region_code) - chain.indexOf(a.region_code))
+  const rule = rows[0] ?? getConfig<FreightRule>(db, 'server.freight_default') ?? { extra: 0, free_over: 0 }
+  return { extra: Math.max(0, Math.floor(Number(rule.extra) || 0)), free_over: Math.max(0, Math.floor(Number(rule.free_over) || 0)) }
+}
+
+/** Postal freight of one shop's order: goods that ship free stay free; the region adds or waives. */
+export function shopFreight(shop: Pick<PricedShop, 'goods_amount' | 'base_freight'>, rule: FreightRule): number {
+  if (shop.base_freight === 0) return 0
+  if (rule.free_over > 0 && shop.goods_amount >= rule.free_over) return 0
+  return shop.base_freight + rule.extra
+}
+
+export interface AddressRow {
+  id: number
+  member_id: number
+  name: string
+  phone: string
+  region_code: string
+  region_path: string
+  region_name: string
+  addr: string
+  is_default: number
+}
+
+export interface CentreRow {
+  id: number
+  deliver_name: string
+  contact_name: string
+  phone: string
+  region_code: string
+  region_path: string
+  region_name: string
+  addr: string
+}
+
+export type Destination = { kind: 'postal'; address: AddressRow } | { kind: 'pickup'; centre: CentreRow }
+
+export function memberAddress(db: Database, memberId: number, id: number): AddressRow | undefined {
+  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined
+}
+
+export function defaultAddress(db: Database, memberId: number): AddressRow | undefined {
+  return stmt(db, 'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(memberId) as
+    | AddressRow
+    | undefined
+}
+
+export function openCentre(db: Database, id: number): CentreRow | undefined {
+  return stmt(db, 'SELECT * FROM service_centres WHERE id = ? AND status = 1').get(id) as CentreRow | undefined
+}
+
+/**
+ * What `address_id` names. Address ids and pickup-point ids are separate numberings, so the
+ * delivery type decides when the app sends it; without it a filled pickup field points to a pickup
+ * point, then the member's own address comes first.
+ */
+export function destination(
+  db: Database,
+  memberId: number,
+  id: number,
+  deliveryType: 1 | 2 | null,
+  pickupHint: boolean,
+): Destination {
+  const address = () => memberAddress(db, memberId, id)
+  const centre = () => openCentre(db, id)
+  if (deliveryType === 2) return { kind: 'postal', address: address() ?? broken(MSG_NO_ADDRESS) }
+  if (deliveryType === 1) return { kind: 'pickup', centre: centre() ?? broken(MSG_NO_PICKUP) }
+  if (pickupHint) {
+    const c = centre()
+    if (c) return { kind: 'pickup', centre: c }
+  }
+  const a = address()
+  if (a) return { kind: 'postal', address: a }
+  const c = centre()
+  if (c) return { kind: 'pickup', centre: c }
+  return broken(MSG_NO_ADDRESS)
+}
+
+/** Freight of every shop's order to the destination (nothing for a pickup point). */
+export function freightFor(db: Database, shops: readonly PricedShop[], dest: Destination | null): number[] {
+  if (dest?.kind === 'pickup') return shops.map(() => 0)
+  const rule = freightRule(db, dest?.address.region_path ?? '')
+  return shops.map((s) => shopFreight(s, rule))
+}
+
+// ---------------------------------------------------------------- placing a trade
+
+export interface PlaceOrder {
+  memberId: number
+  lines: WantedLine[]
+  dest: Destination
+  addresseeName: string
+  addresseeTel: string
+  /** the member who shared the goods (null: nobody, or not a member other than the buyer) */
+  fromMemberId: number | null
+  note: string
+  now: number
+}
+
+export interface PlacedTrade {
+  tradeId: number
+  tradeSn: string
+  amount: number
+  orderSns: string[]
+  cancelTime: number
+  /** true when an unpaid trade of the same confirmation was answered again */
+  again: boolean
+}
+
+/** Shop time is Beijing time; numbers start with it ("20261224183005" + six random digits). */
+function serial(now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().slice(0, 19).replace(/\D/g, '')
+  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+function freshSn(db: Database, table: 'trades' | 'orders', prefix: string, now: number): string {
+  const taken = stmt(db, table === 'trades' ? 'SELECT 1 FROM trades WHERE trade_sn = ?' : 'SELECT 1 FROM orders WHERE order_sn = ?')
+  for (;;) {
+    const sn = prefix + serial(now)
+    if (!taken.get(sn)) return sn
+  }
+}
+
+/** The fingerprint of a confirmation: the same lines, destination, pickup person and sharer. */
+export function confirmKey(o: Omit<PlaceOrder, 'now' | 'note' | 'memberId'>): string {
+  const lines = mergeLines(o.lines)
+    .map((l) => [l.goodsItemId, l.num])
+    .sort((a, b) => a[0]! - b[0]!)
+  const dest = o.dest.kind === 'postal' ? ['postal', o.dest.address.id] : ['pickup', o.dest.centre.id]
+  const text = JSON.stringify([lines, dest, o.addresseeName, o.addresseeTel, o.fromMemberId])
+  return createHash('sha256').update(text).digest('hex')
+}
+
+function minutesSetting(db: Database, key: string, fallback: number): number {
+  const v = Number(getConfig(db, key))
+  return Number.isFinite(v) && v >= 0 ? v : fallback
+}
+
+/**
+ * Places one trade with one order per shop in one immediate transaction: each line's stock is
+ * taken by a conditional update, so two buyers of the last piece cannot both get it. A
+ * confirmation sent again while its trade is unpaid and recent answers that trade.
+ */
+export function placeTrade(db: Database, o: PlaceOrder): PlacedTrade {
+  return db.transaction((): PlacedTrade => {
+    lapseOverdue(db, o.now, o.memberId)
+    const key = confirmKey(o)
+    const again = sameUnpaidTrade(db, o.memberId, key, o.now - minutesSetting(db, 'server.reconfirm_minutes', 5) * 60_000)
+    if (again) {
+      if (o.note) stmt(db, "UPDATE orders SET note = ? WHERE trade_id = ? AND status = 0").run(o.note, again.tradeId)
+      return again
+    }
+
+    const shops = priceLines(db, o.lines)
+    const freight = freightFor(db, shops, o.dest)
+    const cancelTime = o.now + minutesSetting(db, 'server.order_pay_minutes', 30) * 60_000
+    const amount = shops.reduce((sum, s, i) => sum + s.goods_amount + freight[i]!, 0)
+    const tradeSn = freshSn(db, 'trades', 'T', o.now)
+    const tradeId = Number(
+      stmt(db, 'INSERT INTO trades (trade_sn, member_id, amount, status, confirm_key, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
+        tradeSn,
+        o.memberId,
+        amount,
+        key,
+        o.now,
+      ).lastInsertRowid,
+    )
+
+    const member = stmt(db, 'SELECT name, mobile FROM members WHERE id = ?').get(o.memberId) as { name: string; mobile: string | null }
+    const postal = o.dest.kind === 'postal' ? o.dest.address : null
+    const centre = o.dest.kind === 'pickup' ? o.dest.centre : null
+    // whoever collects a pickup order: the named person, else the buyer
+    const addresseeName = centre ? o.addresseeName || member.name : o.addresseeName
+    const addresseeTel = centre ? o.addresseeTel || (member.mobile ?? '') : o.addresseeTel
+    const insOrder = stmt(
+      db,
+      `INSERT INTO orders (order_sn, trade_id, member_id, shop_id, category_id, status, delivery_type, address_id,
+         service_centre_id, consignee_name, consignee_phone, address, addressee_name, addressee_telphone, goods_amount,
+         delivery_amount, total_amount, note, from_member_id, created_at, cancel_time)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const insItem = stmt(
+      db,
+      `INSERT INTO order_items (order_id, goods_id, goods_item_id, goods_name, spece_content, price, num, amount, thumb)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const take = stmt(db, 'UPDATE goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    const orderSns: string[] = []
+    shops.forEach((s, i) => {
+      const sn = freshSn(db, 'orders', '', o.now)
+      orderSns.push(sn)
+      const total = s.goods_amount + freight[i]!
+      const orderId = Number(
+        insOrder.run(
+          sn,
+          tradeId,
+          o.memberId,
+          s.shop_id,
+          s.lines[0]!.category_id,
+          postal ? 2 : 1,
+          postal?.id ?? null,
+          centre?.id ?? null,
+          postal?.name ?? '',
+          postal?.phone ?? '',
+          postal ? `${postal.region_name} ${postal.addr}` : `${centre!.region_name} ${centre!.addr}`,
+          addresseeName,
+          addresseeTel,
+          s.goods_amount,
+          freight[i]!,
+          total,
+          o.note,
+          o.fromMemberId,
+          o.now,
+          cancelTime,
+        ).lastInsertRowid,
+      )
+      for (const l of s.lines) {
+        if (take.run(l.num, l.goods_item_id, l.num).changes !== 1) broken(MSG_NO_STOCK)
+        insItem.run(orderId, l.goods_id, l.goods_item_id, l.goods_name, specTitle(db, l), l.price, l.num, l.price * l.num, l.thumb)
+      }
+    })
+    return { tradeId, tradeSn, amount, orderSns, cancelTime, again: false }
+  }).immediate()
+}
+
+function sameUnpaidTrade(db: Database, memberId: number, key: string, since: number): PlacedTrade | null {
+  const t = stmt(
+    db,
+    `SELECT id, trade_sn, amount FROM trades WHERE member_id = ? AND confirm_key = ? AND status = 0 AND created_at >= ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(memberId, key, since) as { id: number; trade_sn: string; amount: number } | undefined
+  if (!t) return null
+  const orders = stmt(db, 'SELECT order_sn, status, cancel_time FROM orders WHERE trade_id = ? ORDER BY id').all(t.id) as {
+    order_sn: string
+    status: number
+    cancel_time: number
+  }[]
+  // only a trade whose every order still waits for its payment is the same purchase
+  if (!orders.length || orders.some((x) => x.status !== 0)) return null
+  return { tradeId: t.id, tradeSn: t.trade_sn, amount: t.amount, orderSns: orders.map((x) => x.order_sn), cancelTime: orders[0]!.cancel_time, again: true }
+}
+
+/** The variant's values in the goods' specification order ("白色 L"). */
+export function specTitle(db: Database, item: { goods_id: number; spec_key: string }): string {
+  if (!item.spec_key) return ''
+  const rows = stmt(
+    db,
+    `SELECT v.title FROM spec_values v JOIN goods_specs gs ON gs.goods_id = v.goods_id AND gs.spec_id = v.spec_id
+     WHERE v.goods_id = ? AND v.id IN (SELECT value FROM json_each(?)) ORDER BY gs.sort, v.spec_id`,
+  ).all(item.goods_id, JSON.stringify(item.spec_key.split(',').map(Number))) as { title: string }[]
+  return rows.map((r) => r.title).join(' ')
+}

@@ -1,0 +1,265 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { RuleBroken } from './checkout.ts'
+import { lapseOverdue } from './orderLapse.ts'
+import { getConfig } from './config.ts'
+import { stmt } from './sql.ts'
+
+// Paying trades and orders: what a payment is for and how much it is, the balance debit, the
+// bookkeeping of a confirmed gateway payment, and the referral commissions a payment earns.
+// A trade is paid once: the conditional update from state 0 lets one payment through, and the
+// unique pay_no and ledger ref stop a second booking of the same payment.
+
+const broken = (msg: string): never => {
+  throw new RuleBroken(msg)
+}
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_PAID = '订单已支付'
+export const MSG_CLOSED = '订单已关闭'
+export const MSG_WRONG_MONEY = '支付金额有误'
+export const MSG_NO_BALANCE = '余额不足'
+
+export type TargetType = 'orderall' | 'order'
+export type PaidBy = 'deposit' | 'wechat' | 'alipayFace'
+
+interface TradeRow {
+  id: number
+  trade_sn: string
+  member_id: number
+  amount: number
+  status: number
+}
+
+interface OrderRow {
+  id: number
+  order_sn: string
+  trade_id: number
+  member_id: number
+  shop_id: number
+  status: number
+  delivery_type: number
+  goods_amount: number
+  total_amount: number
+  cancel_time: number
+}
+
+export interface Payable {
+  tradeId: number
+  tradeSn: string
+  /** fen: the unpaid orders' own total */
+  amount: number
+}
+
+function tradeBySn(db: Database, sn: string): TradeRow | undefined {
+  return stmt(db, 'SELECT * FROM trades WHERE trade_sn = ?').get(sn) as TradeRow | undefined
+}
+
+function orderBySn(db: Database, sn: string): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE order_sn = ?').get(sn) as OrderRow | undefined
+}
+
+function unpaidOrders(db: Database, tradeId: number): OrderRow[] {
+  return stmt(db, 'SELECT * FROM orders WHERE trade_id = ? AND status = 0 ORDER BY id').all(tradeId) as OrderRow[]
+}
+
+/** A trade's or order's state as a reason: paid, closed, or nothing to say (still payable). */
+function stateReason(paid: boolean): never {
+  return broken(paid ? MSG_PAID : MSG_CLOSED)
+}
+
+/**
+ * What the member would pay for the target now, read only: the unpaid orders of the trade, or the
+ * one order. Another member's trade or order is not found.
+ */
+export function payableAmount(db: Database, memberId: number, target: string, type: TargetType, now: number): Payable {
+  lapseOverdue(db, now, memberId)
+  if (type === 'order') {
+    const o = orderBySn(db, target)
+    if (!o || o.member_id !== memberId) return broken(MSG_NO_ORDER)
+    if (o.status !== 0) stateReason(o.status !== 2 && o.status !== 3)
+    const t = stmt(db, 'SELECT trade_sn FROM trades WHERE id = ?').get(o.trade_id) as { trade_sn: string }
+    return { tradeId: o.trade_id, tradeSn: t.trade_sn, amount: o.total_amount }
+  }
+  const t = tradeBySn(db, target)
+  if (!t || t.member_id !== memberId) return broken(MSG_NO_ORDER)
+  if (t.status !== 0) stateReason(t.status === 1)
+  const orders = unpaidOrders(db, t.id)
+  if (!orders.length) stateReason(false)
+  return { tradeId: t.id, tradeSn: t.trade_sn, amount: orders.reduce((s, o) => s + o.total_amount, 0) }
+}
+
+/**
+ * The trade that a payment of the target pays. Paying one order of a trade of several moves it
+ * into a trade of its own, so the trade's other orders stay payable on their own. Runs inside
+ * the caller's transaction; checks the amount the member saw.
+ */
+export function tradeToPay(db: Database, memberId: number, target: string, type: TargetType, money: number, now: number): Payable {
+  const p = payableAmount(db, memberId, target, type, now)
+  if (p.amount !== money) broken(MSG_WRONG_MONEY)
+  if (type === 'orderall') {
+    stmt(db, 'UPDATE trades SET amount = ? WHERE id = ?').run(p.amount, p.tradeId)
+    return p
+  }
+  const order = orderBySn(db, target)!
+  const others = stmt(db, 'SELECT COUNT(*) AS n FROM orders WHERE trade_id = ? AND id <> ?').get(p.tradeId, order.id) as { n: number }
+  if (others.n === 0) {
+    stmt(db, 'UPDATE trades SET amount = ? WHERE id = ?').run(p.amount, p.tradeId)
+    return p
+  }
+  const sn = freshTradeSn(db, now)
+  const tradeId = Number(
+    stmt(db, 'INSERT INTO trades (trade_sn, member_id, amount, status, created_at) VALUES (?, ?, ?, 0, ?)').run(sn, memberId, p.amount, now)
+      .lastInsertRowid,
+  )
+  stmt(db, 'UPDATE orders SET trade_id = ? WHERE id = ? AND status = 0').run(tradeId, order.id)
+  stmt(db, 'UPDATE trades SET amount = MAX(0, amount - ?) WHERE id = ?').run(p.amount, p.tradeId)
+  // the old trade keeps its other orders; with none of them open any more it closes
+  stmt(
+    db,
+    'UPDATE trades SET status = 2 WHERE id = ? AND status = 0 AND NOT EXISTS (SELECT 1 FROM orders WHERE trade_id = ? AND status = 0)',
+  ).run(p.tradeId, p.tradeId)
+  return { tradeId, tradeSn: sn, amount: p.amount }
+}
+
+function freshTradeSn(db: Database, now: number): string {
+  const stamp = new Date(now + 8 * 3_600_000).toISOString().slice(0, 19).replace(/\D/g, '')
+  for (;;) {
+    const sn = `T${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    if (!stmt(db, 'SELECT 1 FROM trades WHERE trade_sn = ?').get(sn)) return sn
+  }
+}
+
+/** A fresh eight-digit pickup code no order holds. */
+function freshPickupCode(db: Database): string {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    if (!stmt(db, 'SELECT 1 FROM orders WHERE exchange_code = ?').get(code)) return code
+  }
+}
+
+/**
+ * Books the payment of a trade: the trade and its unpaid orders become paid (pickup orders get
+ * their code), sales grow, and the referrer chain earns its commissions. false when the trade was
+ * no longer unpaid: then nothing is booked. Runs inside the caller's transaction.
+ */
+export function markTradePaid(db: Database, tradeId: number, by: PaidBy, payNo: string, now: number): boolean {
+  const changed = stmt(db, 'UPDATE trades SET status = 1, paid_by = ?, pay_no = ?, paid_at = ? WHERE id = ? AND status = 0').run(
+    by,
+    payNo,
+    now,
+    tradeId,
+  ).changes
+  if (!changed) return false
+  const orders = unpaidOrders(db, tradeId)
+  if (!orders.length) broken(MSG_CLOSED)
+  const pay = stmt(db, 'UPDATE orders SET status = 1, paid_at = ?, exchange_code = ? WHERE id = ? AND status = 0')
+  const sales = stmt(
+    db,
+    'UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
+  )
+  for (const o of orders) {
+    pay.run(now, o.delivery_type === 1 ? freshPickupCode(db) : null, o.id)
+    sales.run(o.id, o.id)
+    creditCommissions(db, o, now)
+  }
+  return true
+}
+
+/** Balance payment: one conditional debit and its ledger row, then the booking, in one transaction. */
+export function payFromBalance(
+  db: Database,
+  o: { memberId: number; target: string; type: TargetType; money: number; now: number },
+): Payable {
+  return db.transaction((): Payable => {
+    const p = tradeToPay(db, o.memberId, o.target, o.type, o.money, o.now)
+    const ref = `pay:${p.tradeSn}`
+    if (!markTradePaid(db, p.tradeId, 'deposit', ref, o.now)) broken(MSG_PAID)
+    const after = stmt(db, 'UPDATE members SET deposit = deposit - ? WHERE id = ? AND deposit >= ? RETURNING deposit').get(
+      p.amount,
+      o.memberId,
+      p.amount,
+    ) as { deposit: number } | undefined
+    if (!after) broken(MSG_NO_BALANCE)
+    stmt(
+      db,
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, trade_id, ref, created_at)
+       VALUES (?, 'balance', ?, ?, '订单支付', ?, ?, ?)`,
+    ).run(o.memberId, -p.amount, after!.deposit, p.tradeId, ref, o.now)
+    return p
+  }).immediate()
+}
+
+/** Readies a trade for an outside payment service (splitting off a single order when asked). */
+export function prepareGatewayPayment(
+  db: Database,
+  o: { memberId: number; target: string; type: TargetType; money: number; now: number },
+): Payable {
+  return db.transaction(() => tradeToPay(db, o.memberId, o.target, o.type, o.money, o.now)).immediate()
+}
+
+/**
+ * A payment service confirmed a payment of `amount` for the trade. Runs inside the gateway's
+ * confirmation transaction: a refusal here leaves the payment unconfirmed. A trade paid already
+ * (the same confirmation twice, or two payments of one trade) books nothing more.
+ */
+export function bookGatewayPayment(db: Database, o: { tradeSn: string; amount: number; by: PaidBy; payNo: string; now: number }): void {
+  const t = tradeBySn(db, o.tradeSn) ?? broken(MSG_NO_ORDER)
+  if (t.status !== 0) stateReason(t.status === 1)
+  const orders = unpaidOrders(db, t.id)
+  // a lapsed order is not paid late; the lapse itself is written outside this (refused) transaction
+  if (!orders.length || orders.some((x) => x.cancel_time <= o.now)) broken(MSG_CLOSED)
+  const due = orders.reduce((s, x) => s + x.total_amount, 0)
+  if (due !== o.amount) broken(MSG_WRONG_MONEY)
+  if (!markTradePaid(db, t.id, o.by, o.payNo, o.now)) broken(MSG_PAID)
+}
+
+// ---------------------------------------------------------------- commissions
+
+/** Basis points by level of the shop, else the setting's. */
+export function commissionRates(db: Database, shopId: number): number[] {
+  const rows = stmt(db, 'SELECT level, rate FROM commission_rates WHERE shop_id = ? ORDER BY level').all(shopId) as { level: number; rate: number }[]
+  if (rows.length) {
+    const rates: number[] = []
+    for (const r of rows) rates[r.level - 1] = r.rate
+    return Array.from(rates, (r) => r ?? 0)
+  }
+  const setting = getConfig<unknown>(db, 'server.commission_rates')
+  return Array.isArray(setting) ? setting.map((r) => Math.max(0, Math.min(10_000, Math.floor(Number(r) || 0)))) : []
+}
+
+/**
+ * Credits the buyer's referrer chain on a paid order: each level's rate of the goods amount
+ * (freight earns nothing), as a commission row and the balance row it pays into. The unique
+ * index on (kind, order, member) makes it once per order and beneficiary.
+ */
+export function creditCommissions(db: Database, order: Pick<OrderRow, 'id' | 'member_id' | 'shop_id' | 'goods_amount'>, now: number): void {
+  const rates = commissionRates(db, order.shop_id)
+  const buyer = stmt(db, 'SELECT id, tid, name FROM members WHERE id = ?').get(order.member_id) as { id: number; tid: number | null; name: string }
+  const seen = new Set<number>([buyer.id])
+  let next = buyer.tid
+  for (let level = 0; level < rates.length && next != null && !seen.has(next); level++) {
+    const m = stmt(db, 'SELECT id, tid, closed_at FROM members WHERE id = ?').get(next) as { id: number; tid: number | null; closed_at: number | null } | undefined
+    if (!m) break
+    seen.add(m.id)
+    next = m.tid
+    const amount = Math.floor((order.goods_amount * rates[level]!) / 10_000)
+    if (amount <= 0 || m.closed_at != null) continue
+    if (stmt(db, "SELECT 1 FROM ledgers WHERE kind = 'commission' AND order_id = ? AND member_id = ?").get(order.id, m.id)) continue
+    const info = `好友 ${buyer.name} 购物佣金`
+    const after = stmt(
+      db,
+      'UPDATE members SET total_commission = total_commission + ?, deposit = deposit + ? WHERE id = ? RETURNING total_commission, deposit',
+    ).get(amount, amount, m.id) as { total_commission: number; deposit: number }
+    stmt(
+      db,
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, other_member_id, created_at)
+       VALUES (?, 'commission', ?, ?, ?, ?, ?, ?)`,
+    ).run(m.id, amount, after.total_commission, info, order.id, buyer.id, now)
+    stmt(
+      db,
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, other_member_id, ref, created_at)
+       VALUES (?, 'balance', ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(m.id, amount, after.deposit, info, order.id, buyer.id, `commission:${order.id}:${m.id}`, now)
+  }
+}

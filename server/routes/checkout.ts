@@ -1,0 +1,271 @@
+import {
+  cartLines,
+  cartLinesBySku,
+  defaultAddress,
+  deleteCartLines,
+  destination,
+  freightFor,
+  MSG_NO_CART_LINE,
+  MSG_NO_TARGET,
+  placeTrade,
+  priceLines,
+  RuleBroken,
+  setCartNum,
+  specTitle,
+  type AddressRow,
+  type WantedLine,
+} from '../db/checkout.ts'
+import { memberById } from '../db/members.ts'
+import { ok, refuse, type Ops } from '../http.ts'
+import { yuan } from '../money.ts'
+import { shopTime } from './catalogue-ops.ts'
+
+// Buying, up to a placed trade: the cart's lines and totals, the priced preview of an order, its
+// freight, and placing it. Prices always come from the catalogue, never from the request.
+
+export const MSG_NUM = '购买数量不正确'
+const MSG_LINES = '商品信息不正确'
+const LINES_MAX = 200
+
+/** Runs a data rule and answers a broken one as a refusal. */
+export function rule<T>(fn: () => T): T {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof RuleBroken) refuse(e.message)
+    throw e
+  }
+}
+
+/** A whole number >= 1 sent as a number or as its text; null for anything else. */
+export function wholeId(v: unknown): number | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(s)) return null
+  const n = Number(s)
+  return n >= 1 && Number.isSafeInteger(n) ? n : null
+}
+
+interface SkuDetail {
+  goods_item_id?: unknown
+  num?: unknown
+  note?: unknown
+}
+
+/** `sku_details`: the list, or its JSON text. Gives the lines and the remark they carry. */
+function readSkuDetails(raw: unknown): { lines: WantedLine[]; note: string } {
+  let list = raw
+  if (typeof raw === 'string') {
+    try {
+      list = JSON.parse(raw)
+    } catch {
+      refuse(MSG_LINES)
+    }
+  }
+  if (!Array.isArray(list) || list.length > LINES_MAX) return refuse(MSG_LINES)
+  const lines: WantedLine[] = []
+  const notes: string[] = []
+  for (const d of list as SkuDetail[]) {
+    if (typeof d !== 'object' || d === null) refuse(MSG_LINES)
+    const goodsItemId = wholeId(d.goods_item_id) ?? refuse(MSG_LINES)
+    const num = wholeId(d.num)
+    if (num === null || num > 99_999) refuse(MSG_NUM)
+    lines.push({ goodsItemId, num })
+    if (typeof d.note === 'string' && d.note.trim() && !notes.includes(d.note.trim())) notes.push(d.note.trim())
+  }
+  return { lines, note: notes.join(' ').slice(0, 200) }
+}
+
+/** `delivery_type` 1 (pickup) or 2 (postal) when sent; anything else is "not said". */
+function deliveryType(v: unknown): 1 | 2 | null {
+  const s = String(v ?? '').trim()
+  return s === '1' ? 1 : s === '2' ? 2 : null
+}
+
+/** The sharer of the goods when it is another member; an unknown or own id attributes nothing. */
+function sharer(db: Parameters<typeof memberById>[0], raw: unknown, buyerId: number): number | null {
+  const id = wholeId(raw)
+  if (id === null || id === buyerId) return null
+  return memberById(db, id) ? id : null
+}
+
+/** AddressRecord, the wire form of an address of the address book. */
+export function toAddressRecord(a: AddressRow) {
+  return {
+    id: a.id,
+    name: a.name,
+    phone: a.phone,
+    addr: a.addr,
+    is_default: a.is_default,
+    modify_region: { name: a.region_name, path: a.region_path, code: a.region_code },
+  }
+}
+
+const skuList = { type: 'array', maxItems: LINES_MAX, items: { type: 'string', maxLength: 64 }, title: '购物车商品' }
+const anyValue = (title: string) => ({ title })
+
+export function register(ops: Ops): void {
+  // ---- cart ----
+
+  // `member_id` is whatever the app sends (its token text): the member is the token's, always
+  ops.op<{ sku?: string[] }>('/shop/cart/cart_list', {
+    body: { properties: { member_id: anyValue('会员'), sku: skuList } },
+    handler: ({ sku }, { db, member }) => {
+      const lines = cartLines(db, member.id)
+      const groups = new Map<number, { shop_id: number; shop_name: string; goods: unknown[] }>()
+      for (const l of lines) {
+        let g = groups.get(l.shop_id)
+        if (!g) groups.set(l.shop_id, (g = { shop_id: l.shop_id, shop_name: l.shop_name, goods: [] }))
+        g.goods.push({
+          sku: l.sku,
+          shop_goods_item_id: l.goods_item_id,
+          goods_id: l.goods_id,
+          spu: l.spu,
+          thumb_url: l.thumb,
+          goods_name: l.goods_name,
+          spece_value_title: specTitle(db, l),
+          price: yuan(l.price),
+          num: l.num,
+          stock: l.stock,
+          on_sale: l.on_sale ? 1 : 0,
+        })
+      }
+      let total = 0
+      if (sku?.length) {
+        const wanted = [...new Set(sku)]
+        const ticked = cartLinesBySku(db, member.id, wanted)
+        if (ticked.length !== wanted.length) refuse(MSG_NO_CART_LINE)
+        total = ticked.reduce((s, l) => s + l.price * l.num, 0)
+      }
+      return { items: [...groups.values()], total_amount: yuan(total) }
+    },
+  })
+
+  ops.op<{ sku: string; num: number }>('/shop/cart/edit', {
+    body: {
+      required: ['sku', 'num'],
+      properties: {
+        sku: { type: 'string', maxLength: 64, title: '购物车商品' },
+        num: { type: 'integer', minimum: 1, maximum: 99_999, title: '购买数量' },
+      },
+    },
+    handler: ({ sku, num }, { db, member }) => {
+      rule(() => setCartNum(db, member.id, sku.trim(), num))
+      return ok({ num }, '修改成功')
+    },
+  })
+
+  ops.op<{ sku: string[] | string }>('/shop/cart/del', {
+    body: {
+      required: ['sku'],
+      properties: { sku: { anyOf: [skuList, { type: 'string', maxLength: 64 }], title: '购物车商品' } },
+    },
+    handler: ({ sku }, { db, member }) => {
+      const list = (Array.isArray(sku) ? sku : [sku]).map((s) => s.trim())
+      if (!list.length) refuse('请选择要删除的商品')
+      rule(() => deleteCartLines(db, member.id, list))
+      return ok(null, '删除成功')
+    },
+  })
+
+  // ---- order confirmation ----
+
+  ops.op<{ sku_details: unknown; source?: unknown; from?: unknown }>('/shop/order/confirm_order_page', {
+    body: { required: ['sku_details'], properties: { sku_details: anyValue('商品'), source: anyValue('来源'), from: anyValue('推荐人') } },
+    handler: ({ sku_details }, { db, member }) => {
+      const { lines } = readSkuDetails(sku_details)
+      const shops = rule(() => priceLines(db, lines))
+      const address = defaultAddress(db, member.id)
+      const freight = freightFor(db, shops, address ? { kind: 'postal', address } : null)
+      const goodsAmount = shops.reduce((s, x) => s + x.goods_amount, 0)
+      const deliveryAmount = freight.reduce((s, f) => s + f, 0)
+      return {
+        items: shops.map((s, i) => ({
+          shop_id: s.shop_id,
+          shop_name: s.shop_name,
+          goods_amount: yuan(s.goods_amount),
+          delivery_amount: yuan(freight[i]!),
+          goods: s.lines.map((l) => ({
+            shop_goods_item_id: l.goods_item_id,
+            goods_id: l.goods_id,
+            spu: l.spu,
+            sku: l.sku,
+            num: l.num,
+            thumb_url: l.thumb,
+            goods_name: l.goods_name,
+            spece_value_title: specTitle(db, l),
+            price: yuan(l.price),
+          })),
+        })),
+        goods_amount: yuan(goodsAmount),
+        delivery_amount: yuan(deliveryAmount),
+        pay_amount: yuan(goodsAmount + deliveryAmount),
+        defaultAddress: address ? toAddressRecord(address) : null,
+      }
+    },
+  })
+
+  ops.op<{ sku_details: unknown; address_id?: unknown; delivery_type?: unknown }>('/shop/order/get_carrage', {
+    body: {
+      required: ['sku_details'],
+      properties: { sku_details: anyValue('商品'), address_id: anyValue('收货地址'), delivery_type: anyValue('发货方式') },
+    },
+    handler: ({ sku_details, address_id, delivery_type }, { db, member }) => {
+      const { lines } = readSkuDetails(sku_details)
+      const id = wholeId(address_id) ?? refuse(MSG_NO_TARGET)
+      return rule(() => {
+        const dest = destination(db, member.id, id, deliveryType(delivery_type), false)
+        const freight = freightFor(db, priceLines(db, lines), dest)
+        return yuan(freight.reduce((s, f) => s + f, 0))
+      })
+    },
+  })
+
+  ops.op<{
+    sku_details: unknown
+    address_id?: unknown
+    addressee_name?: string
+    addressee_telphone?: string
+    from?: unknown
+    delivery_type?: unknown
+  }>('/shop/order/confirm_order', {
+    body: {
+      required: ['sku_details'],
+      properties: {
+        sku_details: anyValue('商品'),
+        address_id: anyValue('收货地址'),
+        addressee_name: { type: 'string', maxLength: 40, title: '收货人姓名' },
+        addressee_telphone: { type: 'string', maxLength: 20, pattern: '^[0-9+\\- ]*$', title: '收货人电话' },
+        from: anyValue('推荐人'),
+        delivery_type: anyValue('发货方式'),
+      },
+    },
+    handler: (b, { db, member, now }) => {
+      const { lines, note } = readSkuDetails(b.sku_details)
+      const id = wholeId(b.address_id) ?? refuse(MSG_NO_TARGET)
+      const addresseeName = (b.addressee_name ?? '').trim()
+      const addresseeTel = (b.addressee_telphone ?? '').trim()
+      const placed = rule(() => {
+        const dest = destination(db, member.id, id, deliveryType(b.delivery_type), !!(addresseeName || addresseeTel))
+        return placeTrade(db, {
+          memberId: member.id,
+          lines,
+          dest,
+          addresseeName,
+          addresseeTel,
+          fromMemberId: sharer(db, b.from, member.id),
+          note,
+          now: now(),
+        })
+      })
+      return ok(
+        {
+          trade_sn: placed.tradeSn,
+          total_amount: yuan(placed.amount),
+          order_sn: placed.orderSns,
+          cancel_time: shopTime(placed.cancelTime),
+        },
+        '下单成功',
+      )
+    },
+  })
+}
