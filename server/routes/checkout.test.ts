@@ -39,11 +39,11 @@ describe('cart', () => {
     expect((await s.post('/shop/cart/cart_list', { sku: [] }, token)).data.total_amount).toBe('0.00')
   })
 
-  test.each([
-    ['total', (sku: string) => ['/shop/cart/cart_list', { sku: [sku] }]],
-    ['edit', (sku: string) => ['/shop/cart/edit', { sku, num: 1 }]],
-    ['delete', (sku: string) => ['/shop/cart/del', { sku: [sku] }]],
-  ] as const)("another member's line is not found (%s)", async (_name, req) => {
+  test.each<[string, (sku: string) => [string, object]]>([
+    ['total', (sku) => ['/shop/cart/cart_list', { sku: [sku] }]],
+    ['edit', (sku) => ['/shop/cart/edit', { sku, num: 1 }]],
+    ['delete', (sku) => ['/shop/cart/del', { sku: [sku] }]],
+  ])("another member's line is not found (%s)", async (_name, req) => {
     const owner = s.member()
     const intruder = s.member()
     const g = goods(s.db, { stock: 5 })

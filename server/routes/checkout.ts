@@ -18,7 +18,6 @@ import {
 import { memberById } from '../db/members.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
-import { shopTime } from './catalogue-ops.ts'
 
 // Buying, up to a placed trade: the cart's lines and totals, the priced preview of an order, its
 // freight, and placing it. Prices always come from the catalogue, never from the request.
@@ -262,7 +261,8 @@ export function register(ops: Ops): void {
           trade_sn: placed.tradeSn,
           total_amount: yuan(placed.amount),
           order_sn: placed.orderSns,
-          cancel_time: shopTime(placed.cancelTime),
+          // seconds since the epoch, as the order answers give it
+          cancel_time: Math.floor(placed.cancelTime / 1000),
         },
         '下单成功',
       )
