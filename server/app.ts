@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
 import { installEnvelopeHandling, mountOps, Ops, type AppEnv, type Services } from './http.ts'
@@ -19,6 +20,8 @@ export interface BuildOptions {
   /** holds uploads/ (and, for main, the database file) */
   dataDir: string
   env?: Partial<AppEnv>
+  /** sessions, payment-password lock and request limits; the environment's settings by default */
+  auth?: Partial<AuthSettings>
   /** the built app, served at "/" when given and present */
   distDir?: string
   gateways?: Gateways
@@ -98,7 +101,8 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   const env: AppEnv = { ...envFromProcess(), ...o.env }
   const now = o.now ?? Date.now
   const gateways = o.gateways ?? createGateways(o.db, env)
-  const services: Services = { db: o.db, env, dataDir: o.dataDir, gateways, now }
+  const auth: AuthSettings = { ...authSettingsFromEnv(), ...o.auth }
+  const services: Services = { db: o.db, env, auth, dataDir: o.dataDir, gateways, now }
   ensureConfig(o.db)
 
   const log = o.log ?? 'errors'

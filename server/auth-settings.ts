@@ -36,3 +36,8 @@ export function authSettingsFromEnv(e: NodeJS.ProcessEnv = process.env): AuthSet
     tradePwdLockMinutes: positive(e.TRADE_PWD_LOCK_MINUTES, d.tradePwdLockMinutes),
   }
 }
+
+const DAY_MS = 24 * 60 * 60_000
+
+/** The session rules of these settings at `now`, as newSession and memberByToken take them. */
+export const sessionRules = (s: AuthSettings, now: number) => ({ now, maxAgeMs: s.sessionDays * DAY_MS, perMember: s.sessionsPerMember })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { memberByToken, type MemberRow } from './db/members.ts'
+import { sessionRules, type AuthSettings } from './auth-settings.ts'
 import type { Gateways } from './gateways/index.ts'
 
 /** The answer of every operation, sent with HTTP 200. */
@@ -70,6 +71,8 @@ export interface OpContext {
   /** the bare token from "Authorization" ('' when none) */
   token: string
   env: AppEnv
+  /** session ages and caps, payment-password lock, request limits */
+  auth: AuthSettings
   dataDir: string
   gateways: Gateways
   request: FastifyRequest
@@ -119,6 +122,7 @@ export class Ops {
 export interface Services {
   db: Database
   env: AppEnv
+  auth: AuthSettings
   dataDir: string
   gateways: Gateways
   now(): number
@@ -138,6 +142,11 @@ function withLimits(schema: JsonSchema): JsonSchema {
   return s
 }
 
+/** The member of a live session, or null for a missing, unknown, aged or ended one. */
+export function sessionMember(services: Services, token: string): MemberRow | null {
+  return token ? (memberByToken(services.db, token, sessionRules(services.auth, services.now())) ?? null) : null
+}
+
 export function tokenOf(request: FastifyRequest): string {
   const h = request.headers.authorization
   return (Array.isArray(h) ? h[0] : h ?? '').trim()
@@ -152,7 +161,7 @@ export function mountOps(app: FastifyInstance, ops: Ops, services: Services): vo
       handler: async (request, reply) => {
         const token = tokenOf(request)
         let member: MemberRow | null = null
-        if (auth !== 'none' && token) member = memberByToken(services.db, token) ?? null
+        if (auth !== 'none') member = sessionMember(services, token)
         if (auth === 'member' || auth === 'mobile') {
           if (!token) return answer(401, MSG_LOGIN, null)
           if (!member) return answer(401, MSG_SESSION_GONE, null)

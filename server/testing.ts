@@ -46,7 +46,7 @@ export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop>
         password: 'abc12345',
         ...m,
       })
-      return { member, token: newSession(db, member.id) }
+      return { member, token: newSession(db, member.id, { now: (o.now ?? Date.now)() }) }
     },
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { defaultAuthSettings } from '../auth-settings.ts'
 import { stmt } from './sql.ts'
 
 export interface MemberRow {
@@ -166,21 +167,51 @@ export function verifyPassword(member: Pick<MemberRow, 'password_hash'>, passwor
   return verifySecret(password, member.password_hash)
 }
 
-/** A new session for the member; the token is given once and only its hash is stored. */
-export function newSession(db: Database, memberId: number): string {
+/** How long sessions live and how many one member may hold (see auth-settings.ts). */
+export interface SessionRules {
+  /** ms since the epoch */
+  now: number
+  maxAgeMs: number
+  perMember: number
+}
+
+function rulesOf(r: Partial<SessionRules>): SessionRules {
+  return {
+    now: r.now ?? Date.now(),
+    maxAgeMs: r.maxAgeMs ?? defaultAuthSettings.sessionDays * 24 * 60 * 60_000,
+    perMember: r.perMember ?? defaultAuthSettings.sessionsPerMember,
+  }
+}
+
+/**
+ * A new session for the member; the token is given once and only its hash is stored. Sessions past
+ * their age go (anyone's: they could never be used again), and the member's oldest ones beyond the
+ * cap end, so a leaked token cannot outlive the owner's later sign-ins for ever.
+ */
+export function newSession(db: Database, memberId: number, rules: Partial<SessionRules> = {}): string {
+  const { now, maxAgeMs, perMember } = rulesOf(rules)
   const token = randomBytes(32).toString('base64url')
-  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, Date.now())
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM sessions WHERE created_at <= ?').run(now - maxAgeMs)
+    stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(sha256(token), memberId, now)
+    stmt(
+      db,
+      `DELETE FROM sessions WHERE member_id = ? AND rowid IN (
+         SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(memberId, memberId, perMember)
+  }).immediate()
   return token
 }
 
-/** The open member a token belongs to, or undefined for an unknown token or a closed account. */
-export function memberByToken(db: Database, token: string): MemberRow | undefined {
+/** The open member a live token belongs to, or undefined for an unknown or aged token or a closed account. */
+export function memberByToken(db: Database, token: string, rules: Partial<SessionRules> = {}): MemberRow | undefined {
   if (!token) return undefined
+  const { now, maxAgeMs } = rulesOf(rules)
   return stmt(
     db,
     `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND m.closed_at IS NULL`,
-  ).get(sha256(token)) as MemberRow | undefined
+       WHERE s.token_hash = ? AND s.created_at > ? AND m.closed_at IS NULL`,
+  ).get(sha256(token), now - maxAgeMs) as MemberRow | undefined
 }
 
 export function endSessions(db: Database, memberId: number): void {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createMember, memberById, verifySecret, type MemberRow } from '../db/members.ts'
 import { readOutbox } from '../gateways/outbox.ts'
+import type { AuthSettings } from '../auth-settings.ts'
 import { testShop } from '../testing.ts'
 import * as account from './account.ts'
 
@@ -9,9 +10,9 @@ const NEW_MOBILE = '13900000002'
 const PASS = 'abc12345'
 const TRADE = '135790'
 
-async function shop() {
+async function shop(auth: Partial<AuthSettings> = {}) {
   let clock = Date.UTC(2026, 0, 5, 10)
-  const { db, post: call } = await testShop({ env: { development: true }, modules: [account], now: () => clock })
+  const { db, app, post: call } = await testShop({ env: { development: true }, auth, modules: [account], now: () => clock })
 
   /** A fresh image code with its answer read from the development outbox. */
   const imageCode = async () => {
@@ -42,6 +43,7 @@ async function shop() {
 
   return {
     db,
+    app,
     call,
     imageCode,
     sendSms,
@@ -423,5 +425,44 @@ describe('profile and closing the account', () => {
     const token = await s.signIn()
     expect(await s.call('/member/member/logOff', {}, token)).toMatchObject({ code: 0, msg: '账户尚有余额，请提现后再注销' })
     expect(await s.rename(token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60_000
+
+  test('a session ends SESSION_DAYS after its sign-in', async () => {
+    s = await shop({ sessionDays: 7 })
+    s.member()
+    const token = await s.signIn()
+    s.advance(7 * DAY - 60_000)
+    expect(await s.rename(token)).toMatchObject({ code: 1 })
+    s.advance(60_000)
+    expect(await s.rename(token)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+  })
+
+  test('a token made long ago never works, and aged rows go at the next sign-in', async () => {
+    const m = s.member()
+    const token = await s.signIn()
+    s.db.prepare('UPDATE sessions SET created_at = created_at - ?').run(2 * 365 * DAY)
+    expect(await s.rename(token)).toMatchObject({ code: 401 })
+    await s.signIn()
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(m.id)).toEqual({ n: 1 })
+  })
+
+  test('a new sign-in beyond the cap ends the oldest sessions of that member only', async () => {
+    s = await shop({ sessionsPerMember: 3 })
+    s.member()
+    const other = s.member({ mobile: NEW_MOBILE })
+    const otherToken = await s.signIn(NEW_MOBILE)
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) {
+      tokens.push(await s.signIn())
+      s.advance(1000)
+    }
+    const codes = await Promise.all(tokens.map(async (t) => (await s.rename(t)).code))
+    expect(codes).toEqual([401, 401, 1, 1, 1])
+    expect(await s.rename(otherToken)).toMatchObject({ code: 1 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(other.id)).toEqual({ n: 1 })
   })
 })

@@ -37,6 +37,7 @@ import {
   type MemberRow,
 } from '../db/members.ts'
 import { uploadById } from '../db/uploads.ts'
+import { sessionRules } from '../auth-settings.ts'
 
 // Sign-in, registration, recovery, password and phone changes, profile and account closing,
 // and the image and SMS codes that guard them.
@@ -167,7 +168,7 @@ export function register(ops: Ops): void {
   ops.op<{ mobile?: string; loginpass?: string; code?: string; type?: number }>('/member/login/login', {
     auth: 'none',
     body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
-    handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, auth, now: clock }) => {
       const now = clock()
       if (type !== 1 && type !== 2) refuse('登录方式不正确')
       const mobile = checkMobile(rawMobile)
@@ -185,7 +186,7 @@ export function register(ops: Ops): void {
       }
       // a right password or SMS code proves the owner, so the count of wrong passwords starts over
       clearLoginFailures(db, mobile)
-      return ok(tokenData(newSession(db, m.id)), '登录成功')
+      return ok(tokenData(newSession(db, m.id, sessionRules(auth, now))), '登录成功')
     },
   })
 
@@ -201,7 +202,7 @@ export function register(ops: Ops): void {
         regcode: text('regcode'),
       },
     },
-    handler: async ({ code = '', rawData = '', regcode = '' }, { db, gateways }) => {
+    handler: async ({ code = '', rawData = '', regcode = '' }, { db, auth, gateways, now }) => {
       const openid = code ? await gateways.wechatLogin.openidFor(code) : null
       if (!openid) refuse('微信登录失败，请重试')
       let m = memberByOpenid(db, openid)
@@ -210,7 +211,7 @@ export function register(ops: Ops): void {
         const referrer = regcode.trim() ? memberByRegcode(db, regcode.trim()) : undefined
         m = createMember(db, { openid, name: profile.name, avatar: profile.avatar, referrerId: referrer?.id ?? null })
       }
-      const data = tokenData(newSession(db, m.id))
+      const data = tokenData(newSession(db, m.id, sessionRules(auth, now())))
       // the token lets the binding screen call bindMobile; everything else answers 100 until then
       return m.mobile ? ok(data, '登录成功') : answer(100, MSG_BIND_MOBILE, data)
     },
@@ -299,7 +300,7 @@ export function register(ops: Ops): void {
   ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/bindMobile', {
     auth: 'member',
     body: fields('mobile', 'code', 'loginpass', 'quepass'),
-    handler: async (b, { db, member, token, now }) => {
+    handler: async (b, { db, auth, member, token, now }) => {
       if (member.mobile) refuse('账号已绑定手机号')
       const mobile = checkMobile(b.mobile ?? '')
       if (memberByMobile(db, mobile)) refuse('该手机号已被其他账号使用')
@@ -315,7 +316,7 @@ export function register(ops: Ops): void {
       if (!bound) refuse('账号已绑定手机号')
       // the token that was handed out before binding is replaced by a fresh one
       endSession(db, token)
-      return ok(tokenData(newSession(db, member.id)), '绑定成功')
+      return ok(tokenData(newSession(db, member.id, sessionRules(auth, now()))), '绑定成功')
     },
   })
 

@@ -3,8 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { answer, MSG_LOGIN, MSG_SESSION_GONE, ok, tokenOf, type Ops, type Services } from '../http.ts'
-import { memberByToken } from '../db/members.ts'
+import { answer, MSG_LOGIN, MSG_SESSION_GONE, ok, sessionMember, tokenOf, type Ops, type Services } from '../http.ts'
 import { addUpload } from '../db/uploads.ts'
 import { systemConfig } from '../db/config.ts'
 import { regionChildren } from '../regions.ts'
@@ -65,7 +64,7 @@ export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir:
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } })
     scope.post('/system/basic/postUploadOne', async (request, reply) => {
       const token = tokenOf(request)
-      const member = token ? memberByToken(s.db, token) : undefined
+      const member = sessionMember(s, token)
       if (!token) return answer(401, MSG_LOGIN, null)
       if (!member) return answer(401, MSG_SESSION_GONE, null)
       if (!request.isMultipart()) return answer(0, '请以表单上传图片', null)

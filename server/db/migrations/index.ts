@@ -3,6 +3,7 @@ import * as core from './001_core.ts'
 import * as shop from './002_shop.ts'
 import * as account from './003_account.ts'
 import * as catalogue from './004_catalogue.ts'
+import * as auth from './005_auth.ts'
 import * as checkout from './007_checkout.ts'
 import * as orders from './009_orders.ts'
 
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, checkout, orders]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, checkout, orders]
