@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import { defaultAuthSettings } from '../server/auth-settings.ts'
 import { SMS_RESEND_MS } from '../server/db/account.ts'
 import { memberByMobile, verifySecret } from '../server/db/members.ts'
 
@@ -12,11 +13,14 @@ function open(dataDir: string): Database.Database {
   return db
 }
 
-/** As if the last SMS to this number went out a minute earlier: the next one may be sent now. */
+/**
+ * As if the SMS codes to this number went out long ago: the next one may be sent now, past the
+ * one-minute resend wait and the window in which the SMS sign-in (no image code) would be refused.
+ */
 export function passResendWait(dataDir: string, mobile: string): void {
   const db = open(dataDir)
   try {
-    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(SMS_RESEND_MS, mobile)
+    db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(Math.max(SMS_RESEND_MS, defaultAuthSettings.smsCaptchaMinutes * 60_000), mobile)
   } finally {
     db.close()
   }

@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
-import { installEnvelopeHandling, mountOps, Ops, type AppEnv, type Services } from './http.ts'
+import { installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
 import { mountDev } from './routes/dev.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
@@ -134,6 +135,9 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   })
   app.server.maxConnections = t.maxConnections
   installEnvelopeHandling(app, BODY_LIMIT)
+
+  // only operations that name a limit are counted (see OpDef.limit); the refusal is an envelope
+  await app.register(rateLimit, { global: false, errorResponseBuilder: (_req, context) => tooManyRequests(context.ttl) })
 
   const ops = new Ops()
   registerAll(ops, [...opModules, ...(o.modules ?? [])])

@@ -15,12 +15,34 @@ export interface AuthSettings {
   sessionsPerMember: number
   /** TRADE_PWD_LOCK_MINUTES: how long five wrong payment passwords lock balance payments */
   tradePwdLockMinutes: number
+  /** SMS_DAILY_LIMIT: SMS codes per number and purpose in 24 hours */
+  smsDailyPerPurpose: number
+  /**
+   * SMS_CAPTCHA_MINUTES: after an SMS to a number, further ones to it within this many minutes need
+   * the image code, also for the purpose whose screen shows none (SMS sign-in)
+   */
+  smsCaptchaMinutes: number
+  /**
+   * Per client address, each within RATE_WINDOW_MINUTES: RATE_SMS SMS sends, RATE_SIGN_IN sign-ins,
+   * RATE_IMAGE_CODE image codes. Generous for people (a family behind one router included); they
+   * stop scripts walking through numbers or passwords.
+   */
+  limits: { sms: RateLimit; signIn: RateLimit; imageCode: RateLimit }
 }
+
+export type LimitName = keyof AuthSettings['limits']
 
 export const defaultAuthSettings: AuthSettings = {
   sessionDays: 30,
   sessionsPerMember: 20,
   tradePwdLockMinutes: 15,
+  smsDailyPerPurpose: 10,
+  smsCaptchaMinutes: 10,
+  limits: {
+    sms: { max: 30, windowMs: 10 * 60_000 },
+    signIn: { max: 100, windowMs: 10 * 60_000 },
+    imageCode: { max: 200, windowMs: 10 * 60_000 },
+  },
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -30,10 +52,18 @@ function positive(value: string | undefined, fallback: number): number {
 
 export function authSettingsFromEnv(e: NodeJS.ProcessEnv = process.env): AuthSettings {
   const d = defaultAuthSettings
+  const windowMs = positive(e.RATE_WINDOW_MINUTES, d.limits.sms.windowMs / 60_000) * 60_000
   return {
     sessionDays: positive(e.SESSION_DAYS, d.sessionDays),
     sessionsPerMember: Math.floor(positive(e.SESSIONS_PER_MEMBER, d.sessionsPerMember)),
     tradePwdLockMinutes: positive(e.TRADE_PWD_LOCK_MINUTES, d.tradePwdLockMinutes),
+    smsDailyPerPurpose: Math.floor(positive(e.SMS_DAILY_LIMIT, d.smsDailyPerPurpose)),
+    smsCaptchaMinutes: positive(e.SMS_CAPTCHA_MINUTES, d.smsCaptchaMinutes),
+    limits: {
+      sms: { max: Math.floor(positive(e.RATE_SMS, d.limits.sms.max)), windowMs },
+      signIn: { max: Math.floor(positive(e.RATE_SIGN_IN, d.limits.signIn.max)), windowMs },
+      imageCode: { max: Math.floor(positive(e.RATE_IMAGE_CODE, d.limits.imageCode.max)), windowMs },
+    },
   }
 }
 

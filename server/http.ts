@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { memberByToken, type MemberRow } from './db/members.ts'
-import { sessionRules, type AuthSettings } from './auth-settings.ts'
+import { sessionRules, type AuthSettings, type LimitName } from './auth-settings.ts'
 import type { Gateways } from './gateways/index.ts'
 
 /** The answer of every operation, sent with HTTP 200. */
@@ -93,11 +93,14 @@ type JsonSchema = Record<string, unknown>
 export interface MemberOp<B> {
   auth?: 'member' | 'mobile'
   body?: JsonSchema
+  /** the per-client-address limit this operation counts against (AuthSettings.limits) */
+  limit?: LimitName
   handler(body: B, ctx: MemberContext): unknown
 }
 export interface PublicOp<B> {
   auth: 'none' | 'optional'
   body?: JsonSchema
+  limit?: LimitName
   handler(body: B, ctx: OpContext): unknown
 }
 export type OpDef<B = any> = MemberOp<B> | PublicOp<B>
@@ -152,12 +155,18 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(h) ? h[0] : h ?? '').trim()
 }
 
+/** The refusal of a client address that went over an operation's limit; `ttl` ms until it may again. */
+export const tooManyRequests = (ttl: number): Refusal => new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(ttl / 60_000))}分钟后再试`)
+
 /** Mounts every registered operation as a POST route answering envelopes. */
 export function mountOps(app: FastifyInstance, ops: Ops, services: Services): void {
   for (const [path, def] of ops.defs) {
     const auth: Auth = def.auth ?? 'member'
+    const limit = def.limit ? services.auth.limits[def.limit] : undefined
     app.post(path, {
       schema: def.body ? { body: withLimits({ type: 'object', ...def.body }) } : undefined,
+      // counted by @fastify/rate-limit (registered by buildApp) before the body is even read
+      config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : undefined,
       handler: async (request, reply) => {
         const token = tokenOf(request)
         let member: MemberRow | null = null

@@ -12,9 +12,8 @@ export type SmsType = (typeof SMS_TYPES)[number]
 /** An SMS code lives 5 minutes, is used once and dies after 5 wrong tries. */
 export const SMS_TTL_MS = 5 * 60_000
 export const SMS_MAX_TRIES = 5
-/** One SMS per mobile number per minute, and a cap per day against text bombing. */
+/** One SMS per mobile number per minute; the daily cap per purpose is a setting (SMS_DAILY_LIMIT). */
 export const SMS_RESEND_MS = 60_000
-export const SMS_DAILY_LIMIT = 10
 /** An image code lives 5 minutes and is good for one try. */
 export const CAPTCHA_TTL_MS = 5 * 60_000
 /** 5 wrong login passwords in a row lock sign-in by password for 15 minutes. */
@@ -54,18 +53,29 @@ export function useCaptcha(db: Database, uuid: string, typed: string, now: numbe
 
 // ---- SMS codes ----
 
+/** When the newest SMS to this number went out, whatever its purpose; null when none did. */
+export function lastSmsAt(db: Database, mobile: string): number | null {
+  return (stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }).t
+}
+
 /** Seconds until the next SMS may go to this number; 0 when one may go now. */
 export function smsWaitSeconds(db: Database, mobile: string, now: number): number {
-  const last = stmt(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
-  if (last.t === null) return 0
-  const left = last.t + SMS_RESEND_MS - now
+  const last = lastSmsAt(db, mobile)
+  if (last === null) return 0
+  const left = last + SMS_RESEND_MS - now
   return left > 0 ? Math.ceil(left / 1000) : 0
 }
 
-export function smsSentToday(db: Database, mobile: string, now: number): number {
-  const row = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - DAY_MS) as {
-    n: number
-  }
+/**
+ * SMS codes of this purpose sent to the number in the last 24 hours. Counted per purpose, so
+ * whoever spends the sign-in codes of a number does not also block its registration or recovery.
+ */
+export function smsSentToday(db: Database, mobile: string, type: SmsType, now: number): number {
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND type = ? AND created_at > ?').get(
+    mobile,
+    type,
+    now - DAY_MS,
+  ) as { n: number }
   return row.n
 }
 

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { Database } from 'better-sqlite3'
+import type * as SvgCaptcha from 'svg-captcha'
 import { putOutbox } from './outbox.ts'
 
 export interface CaptchaGateway {
@@ -7,25 +9,21 @@ export interface CaptchaGateway {
   create(uuid: string): { answer: string; img_src: string }
 }
 
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+// The package's main export draws a given text; its typings only name the helpers that pick their
+// own text with Math.random, and the answer should come from the crypto generator instead.
+type DrawText = (text: string, options?: Parameters<typeof SvgCaptcha.create>[0]) => string
+const drawText = createRequire(import.meta.url)('svg-captcha') as DrawText
 
-/** Draws the answer as a small SVG with some noise; good enough for a development stand-in. */
+/** Without the look-alikes 0/O, 1/I/L; answers are compared without regard to case. */
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const LENGTH = 4
+
+/**
+ * Draws the answer as an SVG whose letters are outlines (paths, no text a script could read off)
+ * crossed by noise curves, in colours readable on the light background.
+ */
 export function drawCaptcha(answer: string): string {
-  const w = 120
-  const h = 40
-  const noise = Array.from({ length: 5 }, () => {
-    const [x1, y1, x2, y2] = [randomInt(w), randomInt(h), randomInt(w), randomInt(h)]
-    return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#bbb" stroke-width="1"/>`
-  }).join('')
-  const glyphs = [...answer]
-    .map((c, i) => {
-      const x = 14 + i * 26
-      const y = 28 + randomInt(7) - 3
-      const r = randomInt(31) - 15
-      return `<text x="${x}" y="${y}" transform="rotate(${r} ${x} ${y})" font-family="monospace" font-size="24" font-weight="bold" fill="#3a5a8c">${c}</text>`
-    })
-    .join('')
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="100%" height="100%" fill="#f2f4f7"/>${noise}${glyphs}</svg>`
+  const svg = drawText(answer, { width: 120, height: 40, fontSize: 40, noise: 3, color: true, background: '#f2f4f7' })
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 }
 
@@ -34,7 +32,7 @@ export function svgCaptcha(outbox: Database | null): CaptchaGateway {
   return {
     create(uuid) {
       let answer = ''
-      for (let i = 0; i < 4; i++) answer += ALPHABET[randomInt(ALPHABET.length)]
+      for (let i = 0; i < LENGTH; i++) answer += ALPHABET[randomInt(ALPHABET.length)]
       if (outbox) putOutbox(outbox, 'captcha', uuid, answer)
       return { answer, img_src: drawCaptcha(answer) }
     },

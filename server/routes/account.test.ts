@@ -208,15 +208,35 @@ describe('SMS codes', () => {
     expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 1, msg: '验证码已发送' })
   })
 
-  test('at most 10 SMS a day go to one number', async () => {
+  test('at most 10 SMS a day go to one number for one purpose; other purposes keep their own count', async () => {
     s.member()
     for (let i = 0; i < 10; i++) {
       await s.smsCode(MOBILE, 'login')
       s.advance(60_000)
     }
     expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect(await s.sendSms(MOBILE, 'forget')).toMatchObject({ code: 1 })
     s.advance(24 * 60 * 60_000 - 10 * 60_000)
     expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 1 })
+  })
+
+  test('the SMS sign-in texts a number once without an image code, then needs one for 10 minutes', async () => {
+    s.member()
+    const bare = async () => {
+      const img = await s.imageCode()
+      return s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'login', uuid: img.uuid, captcha: '' })
+    }
+    expect(await bare()).toMatchObject({ code: 1 })
+    s.advance(60_000)
+    expect(await bare()).toMatchObject({ code: 0, msg: '发送过于频繁，请9分钟后再试，或使用密码登录' })
+    expect(await s.sendSms(MOBILE, 'login')).toMatchObject({ code: 1 })
+    // a code for another purpose starts the window too
+    s.advance(10 * 60_000)
+    await s.smsCode(MOBILE, 'forget')
+    s.advance(60_000)
+    expect(await bare()).toMatchObject({ code: 0, msg: '发送过于频繁，请9分钟后再试，或使用密码登录' })
+    s.advance(9 * 60_000)
+    expect(await bare()).toMatchObject({ code: 1 })
   })
 
   test('the image code is checked for every purpose but sign-in, and a wrong guess spends it', async () => {
@@ -234,6 +254,15 @@ describe('SMS codes', () => {
     expect(await s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'login', uuid: unseen.uuid, captcha: '' })).toMatchObject({ code: 1 })
   })
 
+  test('dead image codes are deleted as new ones come, found through the expiry index', async () => {
+    for (let i = 0; i < 3; i++) await s.imageCode()
+    s.advance(5 * 60_000)
+    const fresh = await s.imageCode()
+    expect(s.db.prepare('SELECT uuid FROM captchas').all()).toEqual([{ uuid: fresh.uuid }])
+    const plan = s.db.prepare('EXPLAIN QUERY PLAN DELETE FROM captchas WHERE expires_at <= ?').all(0) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join()).toContain('captchas_expiry')
+  })
+
   test('the typed image code is compared without regard to case', async () => {
     s.member()
     const img = await s.imageCode()
@@ -249,11 +278,19 @@ describe('SMS codes', () => {
     ['bind', NEW_MOBILE, 'ended', 401, '登录已失效，请重新登录'],
     ['trade', NEW_MOBILE, true, 0, '请输入本账号绑定的手机号'],
     ['bind', NEW_MOBILE, true, 0, '账号已绑定手机号'],
+    ['trade', MOBILE, 'no mobile', 100, '请先绑定手机号'],
     ['other', MOBILE, false, 0, '短信类型不正确'],
     ['login', '1380000000a', false, 0, '手机号格式不正确'],
   ])('a "%s" code to %s (signed in: %s) is refused with %i "%s"', async (type, mobile, signedIn, code, msg) => {
     s.member()
-    const token = signedIn === 'ended' ? 'no-such-token' : signedIn ? await s.signIn() : ''
+    const token =
+      signedIn === 'ended'
+        ? 'no-such-token'
+        : signedIn === 'no mobile'
+          ? (await s.call('/member/login/wxapp_login', { code: 'wx-x' })).data.token.access_token
+          : signedIn
+            ? await s.signIn()
+            : ''
     expect(await s.sendSms(mobile, type, token)).toMatchObject({ code, msg })
   })
 })
@@ -278,6 +315,23 @@ describe('signing in by password', () => {
     s.advance(10 * 60_000)
     expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请5分钟后再试' })
     s.advance(5 * 60_000)
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 1 })
+  })
+
+  test.each([
+    ['an SMS sign-in', async () => expect(await s.call('/member/login/login', { mobile: MOBILE, code: await s.smsCode(MOBILE, 'login'), type: 2 })).toMatchObject({ code: 1 })],
+    [
+      'a recovery',
+      async () => {
+        const code = await s.smsCode(MOBILE, 'forget')
+        expect(await s.call('/member/login/forgetPass', { mobile: MOBILE, code, loginpass: PASS, quepass: PASS })).toMatchObject({ code: 1 })
+      },
+    ],
+  ])('%s lifts the password lock of the number at once', async (_case, prove) => {
+    s.member()
+    for (let i = 0; i < 5; i++) await s.login(MOBILE, 'wrong1234')
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    await prove()
     expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 1 })
   })
 
@@ -464,5 +518,30 @@ describe('sessions', () => {
     expect(codes).toEqual([401, 401, 1, 1, 1])
     expect(await s.rename(otherToken)).toMatchObject({ code: 1 })
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(other.id)).toEqual({ n: 1 })
+  })
+})
+
+describe('limits per client address', () => {
+  const few = { max: 2, windowMs: 10 * 60_000 }
+  const from = (remoteAddress: string, url: string, payload: object) =>
+    s.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json' }, payload }).then((r) => ({ status: r.statusCode, ...r.json() }))
+
+  test.each([
+    ['image codes', '/system/sms/get_img_code', () => ({})],
+    ['SMS sends', '/system/sms/send_sms', (i: number) => ({ mobile: `1390000000${i}`, type: 'register', uuid: 'x', captcha: 'x' })],
+    ['sign-ins', '/member/login/login', () => ({ mobile: MOBILE, loginpass: 'wrong1234', type: 1 })],
+  ])('%s beyond the limit are refused for that address only, with an envelope', async (_case, url, body) => {
+    s = await shop({ limits: { sms: few, signIn: few, imageCode: few } })
+    s.member()
+    for (let i = 0; i < 2; i++) expect(await from('10.0.0.1', url, body(i))).not.toMatchObject({ msg: expect.stringContaining('操作过于频繁') })
+    expect(await from('10.0.0.1', url, body(2))).toEqual({ status: 200, code: 0, msg: '操作过于频繁，请10分钟后再试', data: null })
+    expect(await from('10.0.0.2', url, body(3))).not.toMatchObject({ msg: expect.stringContaining('操作过于频繁') })
+  })
+
+  test('operations without a limit are not counted', async () => {
+    s = await shop({ limits: { sms: few, signIn: few, imageCode: few } })
+    s.member()
+    const token = await s.signIn()
+    for (let i = 0; i < 5; i++) expect(await s.rename(token)).toMatchObject({ code: 1 })
   })
 })

@@ -8,6 +8,7 @@ import {
   dropSmsCode,
   endOtherSessions,
   issueSmsCode,
+  lastSmsAt,
   LOGIN_LOCK_MS,
   loginLockedFor,
   noteLoginFailure,
@@ -15,7 +16,6 @@ import {
   setLoginPassword,
   setProfile,
   setTradePassword,
-  SMS_DAILY_LIMIT,
   SMS_TYPES,
   smsSentToday,
   smsWaitSeconds,
@@ -113,6 +113,7 @@ export function register(ops: Ops): void {
 
   ops.op('/system/sms/get_img_code', {
     auth: 'none',
+    limit: 'imageCode',
     handler: (_b, { db, gateways, now }) => {
       const uuid = randomUUID()
       const { answer: solution, img_src } = gateways.captcha.create(uuid)
@@ -123,8 +124,9 @@ export function register(ops: Ops): void {
 
   ops.op<{ mobile?: string; type?: string; uuid?: string; captcha?: string }>('/system/sms/send_sms', {
     auth: 'optional',
+    limit: 'sms',
     body: fields('mobile', 'type', 'uuid', 'captcha'),
-    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, gateways, member, token, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, auth, gateways, member, token, now: clock }) => {
       const now = clock()
       if (!(SMS_TYPES as readonly string[]).includes(type)) refuse('短信类型不正确')
       const kind = type as SmsType
@@ -135,17 +137,23 @@ export function register(ops: Ops): void {
       if ((kind === 'login' || kind === 'forget') && !owner) refuse('该手机号未注册')
       if (kind === 'trade' || kind === 'bind') {
         if (!member) return answer(401, token ? MSG_SESSION_GONE : MSG_LOGIN, null)
+        if (kind === 'trade' && !member.mobile) return answer(100, MSG_BIND_MOBILE, null)
         if (kind === 'trade' && member.mobile !== mobile) refuse('请输入本账号绑定的手机号')
         if (kind === 'bind' && member.mobile) refuse('账号已绑定手机号')
         if (kind === 'bind' && owner) refuse('该手机号已被其他账号使用')
       }
 
-      // the SMS sign-in screen shows no image code, so only the other purposes need one
-      const needsCaptcha = kind !== 'login'
-      if (needsCaptcha && !captcha.trim()) refuse('请输入图形验证码')
+      // The SMS sign-in screen shows no image code, so its first code to a number goes without one;
+      // any further code to that number within the window needs it, or one could text a number
+      // without end. Every other purpose always needs it.
+      const last = lastSmsAt(db, mobile)
+      const windowEnd = last === null ? 0 : last + auth.smsCaptchaMinutes * 60_000
+      const needsCaptcha = kind !== 'login' || windowEnd > now
+      if (kind !== 'login' && !captcha.trim()) refuse('请输入图形验证码')
       const wait = smsWaitSeconds(db, mobile, now)
       if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
-      if (smsSentToday(db, mobile, now) >= SMS_DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试')
+      if (needsCaptcha && !captcha.trim()) refuse(`发送过于频繁，请${minutes(windowEnd - now)}分钟后再试，或使用密码登录`)
+      if (smsSentToday(db, mobile, kind, now) >= auth.smsDailyPerPurpose) refuse('今日验证码发送次数已达上限，请明天再试')
       if (needsCaptcha) {
         const seen = useCaptcha(db, uuid, captcha, now)
         if (seen === 'gone') refuse('图形验证码已失效，请点击图片刷新')
@@ -167,6 +175,7 @@ export function register(ops: Ops): void {
 
   ops.op<{ mobile?: string; loginpass?: string; code?: string; type?: number }>('/member/login/login', {
     auth: 'none',
+    limit: 'signIn',
     body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
     handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, auth, now: clock }) => {
       const now = clock()
@@ -192,6 +201,7 @@ export function register(ops: Ops): void {
 
   ops.op<{ code?: string; rawData?: string; regcode?: string }>('/member/login/wxapp_login', {
     auth: 'none',
+    limit: 'signIn',
     body: {
       properties: {
         code: { ...text('code'), title: '微信登录凭证' },
