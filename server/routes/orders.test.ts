@@ -150,10 +150,12 @@ describe('order_list', () => {
     ['"已完成" lists received and completed orders', 6, 1, [5, 6]],
     ['"售后" lists refunds in hand and refunded orders', 8, 1, [7, 8]],
     ['a state sent as text', '4', 1, [4]],
-    ['pickup orders with transport_type 2', 4, 2, [4]],
+    ['pickup orders with transport_type 2: "待提货" lists paid ones too', 4, 2, [1, 4]],
+    ['postal orders with transport_type 1', 4, 1, [4]],
   ])('%s', async (_what, status, transport, states) => {
     const { member, token } = s.member()
-    for (const st of [0, 1, 4, 5, 6, 7, 8]) order(s.db, member.id, { status: st, delivery: transport === 2 && st < 5 ? 1 : 2 })
+    for (const st of [0, 1, 4, 5, 6, 7, 8]) order(s.db, member.id, { status: st, delivery: 1 })
+    for (const st of [0, 1, 4, 5, 6, 7, 8]) order(s.db, member.id, { status: st, delivery: 2 })
     const r = await s.post('/shop/transport/order_list', { page: 1, page_size: 20, status, transport_type: transport }, token)
     expect((r.data.data as { status: number }[]).map((o) => o.status).sort()).toEqual(states)
   })

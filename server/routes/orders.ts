@@ -142,10 +142,13 @@ function ordersOut(ctx: OpContext, rows: OrderRow[]) {
 
 /**
  * The states a tab lists: "已完成" (6) also lists received orders (5), which the screens label
- * alike, and "售后" (8) lists refunds in the merchant's hands (7) with the refunded ones.
+ * alike, and "售后" (8) lists refunds in the merchant's hands (7) with the refunded ones. Pickup
+ * orders have no "待发货" tab: their "待提货" (4) also lists paid ones (1), whose code already
+ * works at the centre.
  */
-function statesOf(status: number | null): readonly number[] | null {
+function statesOf(status: number | null, deliveryType: 1 | 2): readonly number[] | null {
   if (status === null) return null
+  if (status === S.shipped && deliveryType === 1) return [S.paid, S.shipped]
   if (status === S.completed) return [S.received, S.completed]
   if (status === S.refunded) return [S.refunding, S.refunded]
   return [status]
@@ -178,10 +181,11 @@ export function register(ops: Ops): void {
       const transport = transport_type === undefined || transport_type === '' ? 1 : wholeNumber(transport_type)
       if (transport !== 1 && transport !== 2) return refuse('配送方式不正确')
       lapseDueOrders(ctx.db, ctx.now(), ctx.member.id)
+      const deliveryType = transport === 1 ? 2 : 1
       const rows = ordersPage(ctx.db, {
         memberId: ctx.member.id,
-        statuses: statesOf(state),
-        deliveryType: transport === 1 ? 2 : 1,
+        statuses: statesOf(state, deliveryType),
+        deliveryType,
         page,
         pageSize: page_size,
       })
