@@ -1,0 +1,98 @@
+// Order detail without the page: the order of the last good answer, the payment countdown, the
+// pickup code's picture, the configuration's cancel reasons and the shared confirm dialog.
+// Services come in as arguments so this runs without mounting.
+import { ref } from 'vue'
+import type { Envelope } from '@/api/catalogue'
+import { useOrderDialog } from './orderDialog'
+import type { Id, OrderRecord } from './orderState'
+
+type Op = (fields?: object) => Promise<Envelope>
+
+export interface OrderDetailDeps {
+  api: Record<'order_detail' | 'conf' | 'cancel_order' | 'take_delivery', Op>
+  msg(text: string): void
+  later(ms: number, fn: () => void): void
+  now(): number
+  /** the picture (an image address) of a QR code of the text, drawn on the device */
+  qrPicture(text: string): Promise<string>
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "支付剩余时间 HH:MM:SS" of a number of seconds (a fraction allowed); days are not shown. */
+export function remainingText(seconds: number): string {
+  const hh = Math.floor(seconds / 3600) % 24
+  const mm = Math.floor(seconds / 60) % 60
+  const ss = Math.floor(seconds) % 60
+  return `支付剩余时间 ${two(hh)}:${two(mm)}:${two(ss)}`
+}
+export const EXPIRED = '订单已过期!'
+
+export function createOrderDetail(deps: OrderDetailDeps) {
+  const order = ref<OrderRecord | null>(null)
+  /** an answer of order_detail has come (refused or not): the fixed labels show from then on */
+  const answered = ref(false)
+  const causes = ref<string[]>([])
+  const countdown = ref('')
+  const qrSrc = ref('')
+  let id: Id = ''
+  let timer: ReturnType<typeof setInterval> | null = null
+  // a picture still being drawn for an older code must not replace a newer one
+  let qrFor = ''
+
+  function stopCountdown(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  /** The time left is read from the clock once; each tick takes one second off it. */
+  function startCountdown(cancelTime: number): void {
+    stopCountdown()
+    let remaining = (cancelTime * 1000 - deps.now()) / 1000
+    timer = setInterval(() => {
+      if (remaining > 0) {
+        countdown.value = remainingText(remaining)
+        remaining -= 1
+        return
+      }
+      stopCountdown()
+      countdown.value = EXPIRED
+    }, 1000)
+  }
+
+  function drawCode(code: string): void {
+    if (code === qrFor) return
+    qrFor = code
+    qrSrc.value = ''
+    if (!code) return
+    deps.qrPicture(code).then(
+      (src) => void (qrFor === code && (qrSrc.value = src)),
+      (e) => console.error('pickup code picture failed', e),
+    )
+  }
+
+  function load(orderId: Id): void {
+    id = orderId
+  }
+
+  /** Every showing: the order and the configuration, applied as each answer arrives. */
+  function show(): void {
+    void deps.api.order_detail({ order_id: id }).then((r) => {
+      answered.value = true
+      if (Number(r.code) !== 1 || !r.data) return
+      const o = r.data as OrderRecord
+      order.value = o
+      drawCode(String(o.exchange_code ?? ''))
+      if (Number(o.status) === 0) startCountdown(Number(o.cancel_time))
+      else stopCountdown()
+    })
+    void deps.api.conf({}).then((r) => {
+      const list = (r.data as { order_cancel_cause?: unknown } | null)?.order_cancel_cause
+      if (Number(r.code) === 1 && Array.isArray(list)) causes.value = list.map(String)
+    })
+  }
+
+  const dialog = useOrderDialog({ api: deps.api, msg: deps.msg, later: deps.later, reload: show })
+
+  return { order, answered, causes, countdown, qrSrc, load, show, hide: stopCountdown, unload: stopCountdown, dialog }
+}
