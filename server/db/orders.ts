@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { closeUnpaidOrder } from './orderLapse.ts'
 import { pageBounds, stmt } from './sql.ts'
 
 // Orders after they are placed: the member's lists and details, cancelling and lapsing unpaid
@@ -162,16 +161,44 @@ export function openRefund(db: Database, orderId: number): RefundRow | undefined
 // ---------------------------------------------------------------- unpaid orders: cancel and lapse
 
 /**
- * The member cancels an unpaid order: closed with its stock back (closeUnpaidOrder), and the
- * reason kept as its text, since the configured list may change later. False when it was no
- * longer unpaid.
+ * Closes an unpaid order as cancelled (2) or lapsed (3) and gives its stock back, in one
+ * transaction. The conditional update from state 0 is what makes the stock go back once, however
+ * many cancels, reads and sweeps notice the same order. False when the order was not unpaid.
  */
-export function cancelOrder(db: Database, orderId: number, cause: number, text: string, now: number): boolean {
+export function closeUnpaid(
+  db: Database,
+  orderId: number,
+  to: typeof S.cancelled | typeof S.lapsed,
+  now: number,
+  reason?: { cause: number; text: string },
+): boolean {
   return db.transaction(() => {
-    if (!closeUnpaidOrder(db, orderId, S.cancelled, now, cause)) return false
-    stmt(db, 'UPDATE orders SET cancel_reason = ? WHERE id = ?').run(text, orderId)
+    const changed = stmt(
+      db,
+      `UPDATE orders SET status = ?, cancelled_at = ?, cancel_cause = ?, cancel_reason = ?
+       WHERE id = ? AND status = 0`,
+    ).run(to, now, reason?.cause ?? null, reason?.text ?? null, orderId).changes
+    if (!changed) return false
+    stmt(
+      db,
+      `UPDATE goods_items SET stock = stock + (SELECT coalesce(sum(num), 0) FROM order_items
+         WHERE order_items.order_id = ? AND order_items.goods_item_id = goods_items.id)
+       WHERE id IN (SELECT goods_item_id FROM order_items WHERE order_id = ?)`,
+    ).run(orderId, orderId)
+    // a trade of several orders is paid for what is still open in it; with nothing open it closes
+    const o = stmt(db, 'SELECT trade_id, total_amount FROM orders WHERE id = ?').get(orderId) as { trade_id: number; total_amount: number }
+    stmt(db, 'UPDATE trades SET amount = max(0, amount - ?) WHERE id = ? AND status = 0').run(o.total_amount, o.trade_id)
+    stmt(
+      db,
+      'UPDATE trades SET status = 2 WHERE id = ? AND status = 0 AND NOT EXISTS (SELECT 1 FROM orders WHERE trade_id = ? AND status = 0)',
+    ).run(o.trade_id, o.trade_id)
     return true
   }).immediate()
+}
+
+/** The member cancels an unpaid order; false when it was no longer unpaid. */
+export function cancelOrder(db: Database, orderId: number, cause: number, text: string, now: number): boolean {
+  return closeUnpaid(db, orderId, S.cancelled, now, { cause, text })
 }
 
 // ---------------------------------------------------------------- receipt and tracking

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { getConfig } from '../db/config.ts'
-import { lapseDueOrders } from '../db/orderLapse.ts'
+import { lapseOverdue } from '../db/orderLapse.ts'
 import {
   acceptRefund,
   applyRefund,
@@ -81,7 +81,7 @@ function wholeNumber(v: unknown): number | null {
 function own(ctx: OpContext & { member: { id: number } }, orderId: unknown): OrderRow {
   const id = wholeNumber(orderId)
   if (id === null) return refuse(MSG_NO_ORDER)
-  lapseDueOrders(ctx.db, ctx.now(), ctx.member.id)
+  lapseOverdue(ctx.db, ctx.now(), ctx.member.id)
   return ownOrder(ctx.db, ctx.member.id, id) ?? refuse(MSG_NO_ORDER)
 }
 
@@ -180,7 +180,7 @@ export function register(ops: Ops): void {
       // transport_type 1 lists postal orders (delivery_type 2), 2 pickup orders (delivery_type 1)
       const transport = transport_type === undefined || transport_type === '' ? 1 : wholeNumber(transport_type)
       if (transport !== 1 && transport !== 2) return refuse('配送方式不正确')
-      lapseDueOrders(ctx.db, ctx.now(), ctx.member.id)
+      lapseOverdue(ctx.db, ctx.now(), ctx.member.id)
       const deliveryType = transport === 1 ? 2 : 1
       const rows = ordersPage(ctx.db, {
         memberId: ctx.member.id,

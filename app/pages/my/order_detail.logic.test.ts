@@ -15,8 +15,8 @@ function detail(order: object) {
     api: {
       order_detail: vi.fn(async () => ({ code: 1, msg: '', data: order })),
       conf: vi.fn(async () => ({ code: 1, msg: '', data: { order_cancel_cause: ['我不想买了'] } })),
-      cancel_order: vi.fn(async () => ({ code: 1, msg: '' })),
-      take_delivery: vi.fn(async () => ({ code: 1, msg: '' })),
+      cancel_order: vi.fn(async () => ({ code: 1, msg: '', data: null })),
+      take_delivery: vi.fn(async () => ({ code: 1, msg: '', data: null })),
     },
     msg: vi.fn(),
     later: (ms, fn) => setTimeout(fn, ms),
