@@ -2,7 +2,7 @@
 // the code and the same QR. Both are SVG text made here; files are written once per link and
 // served from the uploads folder like any other picture.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { escapeMarkup, SVG_FONT } from '../markup.ts'
@@ -58,14 +58,19 @@ export interface InvitePictures {
 
 /**
  * Writes the member's poster and QR picture into uploadsDir/generated/ unless they exist for this
- * very link, name and code, and gives their addresses. The file name holds a digest of what the
- * picture shows, so a changed name or origin makes new files and old links keep working.
+ * very link, name and code, and gives their addresses. The file name holds the member's id and a
+ * digest of what the picture shows: a changed name makes a new address (no stale copy in a cache),
+ * and the member's earlier pictures are removed then, so each member has one poster and one QR.
  */
-export function invitePictures(uploadsDir: string, o: { regcode: string; url: string; name: string }): InvitePictures {
+export function invitePictures(
+  uploadsDir: string,
+  o: { memberId: number; regcode: string; url: string; name: string },
+): InvitePictures {
   const dir = join(uploadsDir, 'generated')
   const digest = createHash('sha256').update(JSON.stringify([o.regcode, o.url, o.name])).digest('hex').slice(0, 12)
-  const code = o.regcode.replace(/[^A-Za-z0-9]/g, '') || 'member'
-  const files = { poster: `invite-${code}-${digest}.svg`, qrcode: `qr-${code}-${digest}.svg` }
+  const prefixes = { poster: `invite-${o.memberId}-`, qrcode: `qr-${o.memberId}-` }
+  const files = { poster: `${prefixes.poster}${digest}.svg`, qrcode: `${prefixes.qrcode}${digest}.svg` }
+  let wrote = false
   const write = (file: string, svg: () => string) => {
     const path = join(dir, file)
     if (existsSync(path)) return
@@ -74,8 +79,16 @@ export function invitePictures(uploadsDir: string, o: { regcode: string; url: st
     const tmp = `${path}.${process.pid}.tmp`
     writeFileSync(tmp, svg())
     renameSync(tmp, path)
+    wrote = true
   }
   write(files.poster, () => posterSvg(o))
   write(files.qrcode, () => qrSvg(o.url))
+  // the folder is read only when something new was written, which happens once per change
+  if (wrote) {
+    for (const f of readdirSync(dir)) {
+      const stale = (p: string, keep: string) => f.startsWith(p) && f !== keep && f.endsWith('.svg')
+      if (stale(prefixes.poster, files.poster) || stale(prefixes.qrcode, files.qrcode)) rmSync(join(dir, f), { force: true })
+    }
+  }
   return { poster: `/uploads/generated/${files.poster}`, qrcode: `/uploads/generated/${files.qrcode}` }
 }

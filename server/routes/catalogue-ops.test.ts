@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Database } from '../db/index.ts'
 import { createMember } from '../db/members.ts'
@@ -15,6 +17,9 @@ import {
 } from './catalogue-ops.ts'
 
 // ---------------------------------------------------------------- fixtures
+
+/** "[[[…[1]…]]]" as JSON text: deep enough to overflow a recursive text conversion. */
+const nested = (depth = 100_000) => '['.repeat(depth) + '1' + ']'.repeat(depth)
 
 const shop = (): Promise<TestShop> => testShop({ modules: [catalogue] })
 
@@ -171,10 +176,25 @@ describe('get_goods_list', () => {
     [{ sort: { sales: 'up' } }, '销量排序不正确'],
     [{ filters: { category_id: 'abc' } }, '分类不正确'],
     [{ filters: { recommend: 'yes' } }, '推荐条件不正确'],
+    [{ filters: { shop_id: { id: 1 } } }, '店铺格式不正确'],
     [{ page_size: 1000 }, '每页数量超出限制'],
     [{ page: 0 }, '页码不正确'],
   ])('refuses %j with a reason', async (body, msg) => {
     expect(await s.post('/shop/goods/get_list', body)).toMatchObject({ code: 0, msg })
+  })
+
+  test.each([
+    ['category_id', '分类格式不正确'],
+    ['shop_id', '店铺格式不正确'],
+  ])('refuses a deeply nested array as %s with a reason', async (field, msg) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/shop/goods/get_list',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"filters":{"${field}":${nested()}}}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, msg })
   })
 })
 
@@ -251,6 +271,25 @@ describe('goods detail and variants', () => {
     expect(await sku({ [t.colour]: other.v.红, [t.size]: t.v.S })).toMatchObject({ code: 0, msg: MSG_SPEC_WRONG })
     expect(await sku({ [t.colour]: t.v.S, [t.size]: t.v.红 })).toMatchObject({ code: 0, msg: MSG_SPEC_WRONG })
     expect(await s.post('/shop/goods/getSkuBySpece', { spu: 'NOPE', specValue: [] })).toMatchObject({ code: 0, msg: MSG_NO_GOODS })
+  })
+
+  test.each([
+    ['a deeply nested array', `[${nested()}]`, '规格格式不正确'],
+    ['a value that is an object', '[null,{"id":1}]', '规格格式不正确'],
+    ['nesting inside the JSON text', JSON.stringify(`[null,${nested(3_000)}]`), MSG_SPEC_WRONG],
+    ['an object', '{"1":2}', '规格格式不正确'],
+  ])('getSkuBySpece refuses %s with a reason', async (_name, specValue, msg) => {
+    const s = await shop()
+    base(s.db)
+    const t = shirt(s.db)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/shop/goods/getSkuBySpece',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"spu":"${t.spu}","specValue":${specValue}}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0, msg })
   })
 })
 
@@ -428,6 +467,21 @@ describe('member record and invitation', () => {
     const poster = (await s.app.inject({ method: 'GET', url: r.data.poster })).body
     expect(poster).toContain('林&lt;小满&gt;')
     expect(member.regcode).toBe('KV8888')
+  })
+
+  test('the invitation link names the configured origin, whatever Host the request claims; one poster per member', async () => {
+    const s = await testShop({ modules: [catalogue], env: { linkOrigin: 'https://shop.example.com' } })
+    const { member, token } = s.member({ regcode: 'KV7777' })
+    const invite = (host: string) =>
+      s.app.inject({ method: 'POST', url: '/member/member/invite_friends', headers: { host, authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+    const long = await invite('h'.repeat(3000) + '.example')
+    expect(long.statusCode).toBe(200)
+    expect(long.json()).toMatchObject({ code: 1, data: { url: 'https://shop.example.com/#/pages/index/index?regcode=KV7777' } })
+    for (let i = 0; i < 30; i++) expect((await invite(`evil${i}.example`)).json().code).toBe(1)
+    s.db.prepare("UPDATE members SET name = '新名字' WHERE id = ?").run(member.id)
+    const renamed = (await invite('x.example')).json()
+    const files = readdirSync(join(s.dataDir, 'uploads', 'generated'))
+    expect(files.sort()).toEqual([renamed.data.poster, renamed.data.qrcode].map((u: string) => u.split('/').pop()).sort())
   })
 
   test.each([

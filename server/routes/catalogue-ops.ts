@@ -25,7 +25,7 @@ import {
   toSkuInfo,
   type SortDir,
 } from '../db/shop.ts'
-import { ok, refuse, type OpContext, type Ops } from '../http.ts'
+import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { invitePictures } from '../pictures/invite.ts'
 
@@ -49,8 +49,11 @@ const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
   page_size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, title: '每页数量' },
 }
-/** Numbers or text ('' for "no filter"): the handler reads and checks them. */
-const numberOrText = (title: string) => ({ title })
+/**
+ * A number or its text ('' for "no filter"): the handler reads and checks the value. The type keeps
+ * arrays and objects out, so nothing nested reaches the handler's text conversions.
+ */
+const numberOrText = (title: string) => ({ type: ['integer', 'string'], maxLength: 20, title })
 const sortDir = (title: string) => ({ type: 'string', enum: ['asc', 'desc', ''], title })
 const spuField = { type: 'string', maxLength: 64, title: '商品' }
 
@@ -104,11 +107,6 @@ export function shopTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** The address the app was opened from, for links a member passes on outside the app. */
-function origin(ctx: OpContext): string {
-  if (ctx.env.publicUrl) return ctx.env.publicUrl
-  return `${ctx.request.protocol}://${ctx.request.host}`
-}
 
 /** Chosen values sent as an array indexed by specification id; nulls and '' are "not chosen". */
 function chosenValues(raw: unknown): Map<number, number> {
@@ -126,6 +124,8 @@ function chosenValues(raw: unknown): Map<number, number> {
   const chosen = new Map<number, number>()
   list.forEach((v, specId) => {
     if (v === null || v === undefined || v === '') return
+    // the JSON text form is not checked by the schema: only numbers and text are values
+    if (typeof v !== 'number' && typeof v !== 'string') refuse(MSG_SPEC_WRONG)
     const s = String(v)
     if (!/^\d{1,12}$/.test(s)) refuse(MSG_SPEC_WRONG)
     chosen.set(specId, Number(s))
@@ -225,8 +225,14 @@ export function register(ops: Ops): void {
       required: ['spu', 'specValue'],
       properties: {
         spu: spuField,
-        // an array, or its JSON text; read and checked by the handler
-        specValue: { title: '规格' },
+        // a flat array of value ids (null or '' where nothing is chosen), or its JSON text
+        specValue: {
+          type: ['array', 'string'],
+          maxItems: SPEC_IDS_MAX,
+          maxLength: SPEC_TEXT_MAX,
+          items: { type: ['integer', 'string', 'null'], maxLength: 12, title: '规格' },
+          title: '规格',
+        },
       },
     },
     handler: ({ spu, specValue }, { db }) => {
@@ -328,8 +334,10 @@ export function register(ops: Ops): void {
   ops.op('/member/member/invite_friends', {
     handler: (_b, ctx) => {
       const { member, env, dataDir } = ctx
-      const url = `${origin(ctx)}/#/pages/index/index?regcode=${encodeURIComponent(member.regcode)}`
-      const pics = invitePictures(join(dataDir, 'uploads'), { regcode: member.regcode, url, name: member.name })
+      // the link leaves the app, so it names the configured origin: the request's Host header is
+      // the client's to choose (a long one made QR codes that cannot be drawn, many made many posters)
+      const url = `${env.linkOrigin}/#/pages/index/index?regcode=${encodeURIComponent(member.regcode)}`
+      const pics = invitePictures(join(dataDir, 'uploads'), { memberId: member.id, regcode: member.regcode, url, name: member.name })
       return {
         regcode: member.regcode,
         url,
