@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { answer, MSG_LOGIN, MSG_SESSION_GONE, ok, sessionMember, tokenOf, type Ops, type Services } from '../http.ts'
-import { addUpload } from '../db/uploads.ts'
+import { keepUpload, quotaRefusal, settleIncoming } from '../db/uploads.ts'
 import { systemConfig } from '../db/config.ts'
 import { regionChildren } from '../regions.ts'
 
@@ -59,7 +58,12 @@ function sniff(buf: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
+/** A malformed multipart body (no boundary, cut short, broken headers): the parser's own errors. */
+const MSG_BAD_FORM = '上传内容不完整或格式不正确'
+
 export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir: string): Promise<void> {
+  const dirs = { incoming: join(s.dataDir, 'incoming'), uploads: uploadsDir }
+  settleIncoming(s.db, dirs)
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } })
     scope.post('/system/basic/postUploadOne', async (request, reply) => {
@@ -68,18 +72,28 @@ export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir:
       if (!token) return answer(401, MSG_LOGIN, null)
       if (!member) return answer(401, MSG_SESSION_GONE, null)
       if (!request.isMultipart()) return answer(0, '请以表单上传图片', null)
+      const quota = { count: s.env.uploadDailyCount, bytes: s.env.uploadDailyBytes }
+      // a member already at the limit is told before the picture is read
+      const early = quotaRefusal(s.db, member.id, 0, quota, s.now())
+      if (early) return answer(0, early, null)
       let buf: Buffer | null = null
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === 'img' && !buf) buf = await part.toBuffer()
-        else if (part.type === 'file') await part.toBuffer()
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === 'img' && !buf) buf = await part.toBuffer()
+          else if (part.type === 'file') await part.toBuffer()
+        }
+      } catch (e: any) {
+        // the plugin's limits carry codes the envelope handling knows; the parser's own faults do not
+        if (typeof e?.code === 'string' && e.code.startsWith('FST_')) throw e
+        return answer(0, MSG_BAD_FORM, null)
       }
       if (!buf || buf.length === 0) return answer(0, '请选择要上传的图片', null)
       const kind = sniff(buf)
       if (!kind) return answer(0, '仅支持 jpg、png、gif、webp 格式的图片', null)
       const file = `${randomBytes(12).toString('hex')}.${kind.ext}`
-      await mkdir(uploadsDir, { recursive: true })
-      await writeFile(join(uploadsDir, file), buf)
-      const id = addUpload(s.db, { member_id: member.id, file, mime: kind.mime, size: buf.length, created_at: s.now() })
+      const kept = await keepUpload(s.db, dirs, { member_id: member.id, file, mime: kind.mime, content: buf, created_at: s.now(), quota })
+      if (!kept.ok) return answer(0, kept.msg, null)
+      const { id } = kept
       const url = `${s.env.publicUrl}/uploads/${file}`
       reply.status(200)
       return { code: 1, msg: '上传成功', id, url, data: { id, url } }

@@ -4,6 +4,7 @@ import * as shop from './002_shop.ts'
 import * as account from './003_account.ts'
 import * as catalogue from './004_catalogue.ts'
 import * as auth from './005_auth.ts'
+import * as platform from './006_platform.ts'
 import * as checkout from './007_checkout.ts'
 import * as orders from './009_orders.ts'
 
@@ -13,4 +14,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, checkout, orders]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders]
