@@ -417,3 +417,16 @@ export function specTitle(db: Database, item: { goods_id: number; spec_key: stri
   ).all(item.goods_id, JSON.stringify(item.spec_key.split(',').map(Number))) as { title: string }[]
   return rows.map((r) => r.title).join(' ')
 }
+
+/**
+ * Development: the member's unpaid orders of a trade reach their cancel_time now and lapse as
+ * they would on their own. Gives how many lapsed.
+ */
+export function expireTrade(db: Database, memberId: number, tradeSn: string, now: number): number {
+  stmt(
+    db,
+    `UPDATE orders SET cancel_time = ? WHERE status = 0 AND member_id = ?
+       AND trade_id = (SELECT id FROM trades WHERE trade_sn = ? AND member_id = ?)`,
+  ).run(now, memberId, tradeSn, memberId)
+  return lapseOverdue(db, now, memberId)
+}

@@ -283,3 +283,16 @@ describe('unpaid orders lapse', () => {
     expect(s.db.prepare('SELECT status FROM trades WHERE trade_sn = ?').get(placed.data.trade_sn)).toEqual({ status: 0 })
   })
 })
+
+describe('development lapse', () => {
+  test("closes the member's own unpaid trade at once and gives its stock back; another member's stays", async () => {
+    const owner = s.member()
+    const other = s.member()
+    const g = goods(s.db, { stock: 3 })
+    const placed = await s.post('/shop/order/confirm_order', { address_id: address(s.db, owner.member.id), sku_details: [line(g.itemId, 2)] }, owner.token)
+    expect(await s.post('/dev/order/lapse', { trade_sn: placed.data.trade_sn }, other.token)).toMatchObject({ code: 0 })
+    expect(stockOf(s.db, g.itemId)).toBe(1)
+    expect(await s.post('/dev/order/lapse', { trade_sn: placed.data.trade_sn }, owner.token)).toMatchObject({ code: 1, data: { closed: 1 } })
+    expect(stockOf(s.db, g.itemId)).toBe(3)
+  })
+})

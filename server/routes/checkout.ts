@@ -4,6 +4,7 @@ import {
   defaultAddress,
   deleteCartLines,
   destination,
+  expireTrade,
   freightFor,
   MSG_NO_CART_LINE,
   MSG_NO_TARGET,
@@ -266,6 +267,18 @@ export function register(ops: Ops): void {
         },
         '下单成功',
       )
+    },
+  })
+
+  // ---- development only: a journey cannot wait half an hour for an unpaid trade to lapse ----
+
+  ops.op<{ trade_sn: string }>('/dev/order/lapse', {
+    body: { required: ['trade_sn'], properties: { trade_sn: { type: 'string', maxLength: 40, title: '交易单号' } } },
+    handler: ({ trade_sn }, { db, env, member, now }) => {
+      if (!env.development) refuse('仅限开发环境使用')
+      const due = expireTrade(db, member.id, trade_sn.trim(), now())
+      if (!due) refuse('没有待支付的订单')
+      return ok({ closed: due }, '订单已超时关闭')
     },
   })
 }

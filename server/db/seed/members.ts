@@ -189,6 +189,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const insTrack = db.prepare('INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)')
+  const takeStock = db.prepare('UPDATE goods_items SET stock = stock - ? WHERE id = ? AND stock >= ?')
   const insRefund = db.prepare(
     `INSERT INTO refunds (order_id, member_id, refund_cause_id, transport_status, refund_info, amount, status,
        express_code, transport_no, order_status, created_at, updated_at)
@@ -273,6 +274,8 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     for (const l of p.lines) {
       const spec = itemSpecs(db, l.item).title
       insItem.run(orderId, l.item.goods_id, l.item.id, l.item.goods_name, spec, l.item.price, l.num, l.item.price * l.num, l.item.picture || l.item.cover)
+      // an unpaid order holds its pieces, and gives them back when it lapses or is cancelled
+      if (p.status === 0) takeStock.run(l.num, l.item.id, l.num)
     }
     if (p.delivery === 2 && shippedAt) {
       const track = [

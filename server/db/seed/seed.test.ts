@@ -123,6 +123,24 @@ describe('seed', () => {
     expect(() => db.prepare(sql).run()).toThrow(/constraint/i)
   })
 
+  test("the demo member's unpaid orders hold their pieces and freight rules and commission rates are set", () => {
+    // the same catalogue without members shows the stock before any order held some of it
+    const bare = openDb(':memory:')
+    seed(bare, { uploadsDir: mkdtempSync(join(tmpdir(), 'seed-')), members: false })
+    const stock = (d: Database) => new Map((d.prepare('SELECT id, stock FROM goods_items').all() as { id: number; stock: number }[]).map((r) => [r.id, r.stock]))
+    const held = new Map(
+      (db.prepare('SELECT i.goods_item_id AS id, SUM(i.num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status = 0 GROUP BY i.goods_item_id').all() as {
+        id: number
+        n: number
+      }[]).map((r) => [r.id, r.n]),
+    )
+    expect(held.size).toBeGreaterThan(0)
+    const now = stock(db)
+    for (const [id, before] of stock(bare)) expect(now.get(id)! + (held.get(id) ?? 0)).toBe(before)
+    expect(count('SELECT count(*) n FROM freight_rules')).toBeGreaterThan(0)
+    expect(count('SELECT count(DISTINCT shop_id) n FROM commission_rates')).toBe(count('SELECT count(*) n FROM shops'))
+  })
+
   test('does nothing on a shop that already has goods', () => {
     const before = ['goods', 'members', 'orders', 'ledgers', 'announcements'].map((t) => count(`SELECT count(*) n FROM ${t}`))
     seed(db, { uploadsDir })
