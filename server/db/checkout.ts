@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { addressOf, type AddressRow } from './address.ts'
 import { getConfig } from './config.ts'
 import { lapseOverdue } from './orderLapse.ts'
 import { stmt } from './sql.ts'
@@ -177,18 +178,6 @@ export function shopFreight(shop: Pick<PricedShop, 'goods_amount' | 'base_freigh
   return shop.base_freight + rule.extra
 }
 
-export interface AddressRow {
-  id: number
-  member_id: number
-  name: string
-  phone: string
-  region_code: string
-  region_path: string
-  region_name: string
-  addr: string
-  is_default: number
-}
-
 export interface CentreRow {
   id: number
   deliver_name: string
@@ -201,16 +190,6 @@ export interface CentreRow {
 }
 
 export type Destination = { kind: 'postal'; address: AddressRow } | { kind: 'pickup'; centre: CentreRow }
-
-export function memberAddress(db: Database, memberId: number, id: number): AddressRow | undefined {
-  return stmt(db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined
-}
-
-export function defaultAddress(db: Database, memberId: number): AddressRow | undefined {
-  return stmt(db, 'SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(memberId) as
-    | AddressRow
-    | undefined
-}
 
 export function openCentre(db: Database, id: number): CentreRow | undefined {
   return stmt(db, 'SELECT * FROM service_centres WHERE id = ? AND status = 1').get(id) as CentreRow | undefined
@@ -228,7 +207,7 @@ export function destination(
   deliveryType: 1 | 2 | null,
   pickupHint: boolean,
 ): Destination {
-  const address = () => memberAddress(db, memberId, id)
+  const address = () => addressOf(db, memberId, id)
   const centre = () => openCentre(db, id)
   if (deliveryType === 2) return { kind: 'postal', address: address() ?? broken(MSG_NO_ADDRESS) }
   if (deliveryType === 1) return { kind: 'pickup', centre: centre() ?? broken(MSG_NO_PICKUP) }

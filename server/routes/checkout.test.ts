@@ -115,6 +115,14 @@ describe('order confirmation', () => {
     expect(res.data.defaultAddress).toMatchObject({ id: addr, name: '张三', is_default: 1, modify_region: { code: '110105' } })
   })
 
+  test('a member without a marked default address gets none in the preview, and the default rule\'s freight', async () => {
+    const { member, token } = s.member()
+    const g = goods(s.db, { price: 1000, freight: 600 })
+    address(s.db, member.id, { isDefault: 0 })
+    const res = await s.post('/shop/order/confirm_order_page', { sku_details: [line(g.itemId)] }, token)
+    expect(res.data).toMatchObject({ defaultAddress: null, delivery_amount: '6.00', pay_amount: '16.00' })
+  })
+
   test.each([
     ['off sale', { status: 0 as const }, 1, '商品已下架'],
     ['short of stock', { stock: 1 }, 2, '库存不足'],

@@ -1,7 +1,6 @@
 import {
   cartLines,
   cartLinesBySku,
-  defaultAddress,
   deleteCartLines,
   destination,
   expireTrade,
@@ -13,12 +12,13 @@ import {
   RuleBroken,
   setCartNum,
   specTitle,
-  type AddressRow,
   type WantedLine,
 } from '../db/checkout.ts'
+import { defaultAddressOf } from '../db/address.ts'
 import { memberById } from '../db/members.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
+import { toAddressRecord } from './address.ts'
 
 // Buying, up to a placed trade: the cart's lines and totals, the priced preview of an order, its
 // freight, and placing it. Prices always come from the catalogue, never from the request.
@@ -86,18 +86,6 @@ function sharer(db: Parameters<typeof memberById>[0], raw: unknown, buyerId: num
   const id = wholeId(raw)
   if (id === null || id === buyerId) return null
   return memberById(db, id) ? id : null
-}
-
-/** AddressRecord, the wire form of an address of the address book. */
-export function toAddressRecord(a: AddressRow) {
-  return {
-    id: a.id,
-    name: a.name,
-    phone: a.phone,
-    addr: a.addr,
-    is_default: a.is_default,
-    modify_region: { name: a.region_name, path: a.region_path, code: a.region_code },
-  }
 }
 
 const skuList = { type: 'array', maxItems: LINES_MAX, items: { type: 'string', maxLength: 64 }, title: '购物车商品' }
@@ -174,7 +162,7 @@ export function register(ops: Ops): void {
     handler: ({ sku_details }, { db, member }) => {
       const { lines } = readSkuDetails(sku_details)
       const shops = rule(() => priceLines(db, lines))
-      const address = defaultAddress(db, member.id)
+      const address = defaultAddressOf(db, member.id)
       const freight = freightFor(db, shops, address ? { kind: 'postal', address } : null)
       const goodsAmount = shops.reduce((s, x) => s + x.goods_amount, 0)
       const deliveryAmount = freight.reduce((s, f) => s + f, 0)
