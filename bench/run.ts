@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const helpers = new Set(['run.ts', 'load.ts'])
+const helpers = new Set(['run.ts', 'load.ts', 'photo.ts'])
 const files = readdirSync(here).filter((f) => f.endsWith('.ts') && !helpers.has(f) && !f.endsWith('.test.ts')).sort()
 const only = process.argv[2]
 for (const f of files) {
