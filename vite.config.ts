@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './scripts/precompress.ts'
 
 // Sizes in the 750-wide design grid are written as `Nrpx` in styles; this turns them into
 // fractions of the phone column's width (see --rpx in app/styles/base.css).
@@ -14,7 +15,7 @@ const rpx = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
   server: {

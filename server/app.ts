@@ -15,6 +15,7 @@ import { opModules, registerAll, type OpModule } from './routes/index.ts'
 import { startPayments } from './routes/payment.ts'
 import { mountUpload } from './routes/system.ts'
 import { startMode } from './mode.ts'
+import { mountBuiltApp } from './static.ts'
 
 export interface BuildOptions {
   db: Database
@@ -75,6 +76,7 @@ export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonl
     development: mode.development,
     publicUrl,
     linkOrigin: publicUrl || linkOriginOf(mode.host, mode.port),
+    pictureUrl: (e.PICTURE_URL ?? '').replace(/\/+$/, ''),
     wechatAppId: e.WECHAT_APPID ?? '',
     wechatSecret: e.WECHAT_SECRET ?? '',
     uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
@@ -159,7 +161,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false })
   if (o.distDir && existsSync(join(o.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: o.distDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await mountBuiltApp(app, o.distDir)
   }
   return app
 }

@@ -45,6 +45,24 @@ export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, m
 
 const isAnswer = (v: unknown): v is Answer => typeof v === 'object' && v !== null && ANSWER in v
 
+/** a picture of the server's own, as the data stores it */
+const PICTURE_PATH = /^\/uploads\/[\w.\-/]+(?:\?[\w.=&\-]*)?$/
+
+/**
+ * The answer's data with every picture path ("/uploads/…") moved onto the picture host. Builds
+ * new objects: the data may be shared (list pages are cached) and must stay as the database has it.
+ */
+export function onPictureHost(data: unknown, host: string): unknown {
+  if (typeof data === 'string') return PICTURE_PATH.test(data) ? host + data : data
+  if (Array.isArray(data)) return data.map((v) => onPictureHost(v, host))
+  if (data && typeof data === 'object' && Object.getPrototypeOf(data) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(data)) out[k] = onPictureHost(v, host)
+    return out
+  }
+  return data
+}
+
 export interface AppEnv {
   /** only when asked for on a loopback address (mode.ts): development gateways and the outbox work only then */
   development: boolean
@@ -58,6 +76,12 @@ export interface AppEnv {
   /** pictures one member may upload per day, by count and by bytes */
   uploadDailyCount: number
   uploadDailyBytes: number
+  /**
+   * origin that serves /uploads/ (uploads and the seed's pictures), named so a deployment can put
+   * the pictures on their own host: the browser then keeps its connections to the app's origin
+   * free for data. '' = the pictures stay on the app's origin, addressed relatively
+   */
+  pictureUrl: string
   /** WeChat credentials; empty = not configured */
   wechatAppId: string
   wechatSecret: string
@@ -180,7 +204,9 @@ export function mountOps(app: FastifyInstance, ops: Ops, services: Services): vo
         const body = (request.body ?? {}) as any
         const result = await (def.handler as (b: unknown, c: OpContext) => unknown)(body, ctx)
         if (reply.sent) return reply
-        return isAnswer(result) ? result : answer(1, '操作成功', result ?? null)
+        const envelope = isAnswer(result) ? result : answer(1, '操作成功', result ?? null)
+        const host = services.env.pictureUrl
+        return host ? { ...envelope, data: onPictureHost(envelope.data, host) } : envelope
       },
     })
   }

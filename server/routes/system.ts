@@ -94,7 +94,7 @@ export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir:
       const kept = await keepUpload(s.db, dirs, { member_id: member.id, file, mime: kind.mime, content: buf, created_at: s.now(), quota })
       if (!kept.ok) return answer(0, kept.msg, null)
       const { id } = kept
-      const url = `${s.env.publicUrl}/uploads/${file}`
+      const url = `${s.env.pictureUrl || s.env.publicUrl}/uploads/${file}`
       reply.status(200)
       return { code: 1, msg: '上传成功', id, url, data: { id, url } }
     })
