@@ -83,7 +83,8 @@ describe('screen host', () => {
     app = await openScreen('pages/my/order', { screens })
     const scroller = app.el('.screen-scroll')!
     let top = 0
-    Object.defineProperty(scroller, 'scrollHeight', { get: () => 1000 })
+    let height = 1000
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height })
     Object.defineProperty(scroller, 'clientHeight', { get: () => 400 })
     Object.defineProperty(scroller, 'scrollTop', { get: () => top })
     const scrollTo = async (y: number) => {
@@ -99,6 +100,12 @@ describe('screen host', () => {
     await scrollTo(100)
     await scrollTo(600)
     expect(app.text()).toContain('order bottoms 2')
+    // a page lands while the member stays in the bottom zone: the next scroll there asks again
+    height = 1030
+    await scrollTo(610)
+    expect(app.text()).toContain('order bottoms 3')
+    await scrollTo(620)
+    expect(app.text()).toContain('order bottoms 3')
   })
 
   test('a chooser hands its value to the screen below it and goes back', async () => {
