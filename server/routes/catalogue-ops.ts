@@ -25,6 +25,7 @@ import {
   toSkuInfo,
   type SortDir,
 } from '../db/shop.ts'
+import { centreOf } from '../db/orders.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { invitePictures } from '../pictures/invite.ts'
@@ -320,6 +321,8 @@ export function register(ops: Ops): void {
         ziti_commission: yuan(m.ziti_commission),
         is_goods: m.is_goods,
         is_lottery: m.is_lottery,
+        // 1 while the member runs an open service centre: the my screen then offers "核销"
+        is_ziti: centreOf(db, m.id) ? 1 : 0,
       },
     }),
   })

@@ -431,6 +431,12 @@ describe('check_exchange', () => {
     expect(await check('58206431', keeper.token)).toMatchObject({ code: 0, msg: MSG_CODE_USED })
   })
 
+  test('the member record tells whether the member runs an open service centre', async () => {
+    const { keeper, buyer } = setup()
+    expect((await s.post('/member/personal/material', {}, keeper.token)).data.data.is_ziti).toBe(1)
+    expect((await s.post('/member/personal/material', {}, buyer.token)).data.data.is_ziti).toBe(0)
+  })
+
   test('only the member running the order centre verifies it', async () => {
     const { buyer, o } = setup()
     const otherKeeper = s.member()

@@ -149,3 +149,18 @@ describe('my screen', () => {
     expect(top().path).toBe('pages/my/personInfo')
   })
 })
+
+describe('the pickup hand-over entry', () => {
+  test.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('is_ziti %s offers "核销": %s', async (isZiti, offered) => {
+    app = await open({ member: { is_ziti: isZiti } })
+    expect(app.all('.my__entry').some((e) => e.textContent?.trim() === '核销')).toBe(offered)
+    if (!offered) return
+    await app.tap('核销')
+    expect(top().path).toBe('pages/my/hexiao')
+  })
+})
