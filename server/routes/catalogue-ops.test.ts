@@ -441,6 +441,7 @@ describe('member record and invitation', () => {
       ziti_commission: '0.00',
       is_goods: 1,
       is_lottery: 0,
+      is_ziti: 0,
     })
   })
 
