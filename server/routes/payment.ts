@@ -32,10 +32,9 @@ interface PayBody {
   pay: { pay_type: string; money: unknown }[]
 }
 
-/** The public address of a link the server hands out that the member opens outside the app. */
+/** The public address of a link the member opens outside the app (never built from the Host header). */
 function absolute(ctx: OpContext, link: string): string {
-  if (!link.startsWith('/')) return link
-  return `${ctx.env.publicUrl || `${ctx.request.protocol}://${ctx.request.host}`}${link}`
+  return link.startsWith('/') ? `${ctx.env.linkOrigin}${link}` : link
 }
 
 export function register(ops: Ops): void {
