@@ -161,6 +161,16 @@ describe('add form', () => {
     expect(app.stack().at(-1)).toBe('pages/index/index')
   })
 
+  test('each label names its own field', async () => {
+    app = await open()
+    const pairs = app.all('label[for]').map((l) => [l.textContent, document.getElementById(l.getAttribute('for')!)?.getAttribute('placeholder')])
+    expect(pairs).toEqual([
+      ['收货人', '请输入收货人姓名'],
+      ['手机号', '请输入收货人手机号'],
+      ['详细地址', '输入详细地址如街道、小区、楼栋号'],
+    ])
+  })
+
   test('a refusal is shown and the form stays as it was', async () => {
     app = await open()
     app.server.on('/member/address/add', { code: 0, msg: '请输入正确的手机号' })
