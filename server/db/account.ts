@@ -187,18 +187,50 @@ export function setProfile(db: Database, memberId: number, p: { name: string; av
 }
 
 /**
- * Closes an account: the record stays (orders, ledgers and the team still point at it) with its
- * number kept as closed_mobile, while mobile and openid are released so the number or the WeChat
- * user can register afresh. Every session of the account ends.
+ * The figures that hold the member's money, each with the name the my screen gives it.
+ * total_commission is not among them: it sums the commissions ever earned, which were paid into
+ * the balance as they came.
  */
-export function closeMember(db: Database, memberId: number, now: number): void {
-  db.transaction(() => {
+const MONEY_FIGURES = [
+  ['deposit', '账户余额'],
+  ['freeze', '帮扶基金'],
+  ['ziti_commission', '自提点奖励'],
+] as const
+
+/**
+ * Why the account cannot close yet, or null when it can: money nobody could reach after closing.
+ * Any figure that is not zero, a withdrawal still waiting to be paid out, or a refund still open
+ * (its money would come back to a closed account).
+ */
+export function closingBlocker(db: Database, memberId: number): string | null {
+  const row = stmt(db, 'SELECT deposit, freeze, ziti_commission FROM members WHERE id = ?').get(memberId) as
+    | Record<(typeof MONEY_FIGURES)[number][0], number>
+    | undefined
+  if (!row) return null
+  const figures = MONEY_FIGURES.filter(([col]) => row[col] !== 0).map(([, name]) => name)
+  if (figures.length) return `${figures.join('、')}不为零，无法注销`
+  if (stmt(db, 'SELECT 1 FROM withdrawals WHERE member_id = ? AND status = 0 LIMIT 1').get(memberId)) return '有提现申请正在处理，无法注销'
+  if (stmt(db, 'SELECT 1 FROM refunds WHERE member_id = ? AND status IN (0, 1) LIMIT 1').get(memberId)) return '有退款申请正在处理，无法注销'
+  return null
+}
+
+/**
+ * Closes an account unless `closingBlocker` names a reason, which it gives instead (checked inside
+ * the same transaction, so money booked a moment earlier is seen). The record stays (orders,
+ * ledgers and the team still point at it) with its number kept as closed_mobile, while mobile and
+ * openid are released so the number or the WeChat user can register afresh. Every session ends.
+ */
+export function closeMember(db: Database, memberId: number, now: number): string | null {
+  return db.transaction(() => {
+    const blocker = closingBlocker(db, memberId)
+    if (blocker) return blocker
     stmt(
       db,
       `UPDATE members SET closed_at = ?, closed_mobile = mobile, mobile = NULL, openid = NULL
        WHERE id = ? AND closed_at IS NULL`,
     ).run(now, memberId)
     endSessions(db, memberId)
+    return null
   }).immediate()
 }
 

@@ -474,11 +474,41 @@ describe('profile and closing the account', () => {
     expect(await s.signIn()).toBeTruthy()
   })
 
-  test('an account with money on it cannot be closed', async () => {
-    s.member({ deposit: 100 })
+  const withdrawal = (memberId: number, status: number) =>
+    s.db.prepare("INSERT INTO withdrawals (member_id, method, amount, status, created_at) VALUES (?, 'alipay', 1000, ?, 0)").run(memberId, status)
+
+  /** An open refund row alone (the order it belongs to does not matter here). */
+  const openRefund = (memberId: number) => {
+    s.db.pragma('foreign_keys = OFF')
+    s.db
+      .prepare('INSERT INTO refunds (order_id, member_id, refund_cause_id, transport_status, amount, status, created_at, updated_at) VALUES (1, ?, 0, 0, 990, 1, 0, 0)')
+      .run(memberId)
+    s.db.pragma('foreign_keys = ON')
+  }
+
+  test.each([
+    [{ deposit: 1 }, null, '账户余额不为零，无法注销'],
+    [{ freeze: 500 }, null, '帮扶基金不为零，无法注销'],
+    [{ zitiCommission: 300 }, null, '自提点奖励不为零，无法注销'],
+    [{ deposit: 100, freeze: 5, zitiCommission: 1 }, null, '账户余额、帮扶基金、自提点奖励不为零，无法注销'],
+    [{}, 'withdrawal', '有提现申请正在处理，无法注销'],
+    [{}, 'refund', '有退款申请正在处理，无法注销'],
+  ])('an account holding money (%o, pending %s) cannot be closed: "%s"', async (money, pending, msg) => {
+    const m = s.member(money)
+    if (pending === 'withdrawal') withdrawal(m.id, 0)
+    if (pending === 'refund') openRefund(m.id)
     const token = await s.signIn()
-    expect(await s.call('/member/member/logOff', {}, token)).toMatchObject({ code: 0, msg: '账户尚有余额，请提现后再注销' })
+    expect(await s.call('/member/member/logOff', {}, token)).toEqual({ code: 0, msg, data: null })
     expect(await s.rename(token)).toMatchObject({ code: 1 })
+    expect(memberById(s.db, m.id)!.closed_at).toBeNull()
+  })
+
+  test('earnings already paid into the balance and finished withdrawals do not stop the closing', async () => {
+    const m = s.member({ totalCommission: 8800 })
+    withdrawal(m.id, 1)
+    withdrawal(m.id, 2)
+    const token = await s.signIn()
+    expect(await s.call('/member/member/logOff', {}, token)).toMatchObject({ code: 1, msg: '账号已注销' })
   })
 })
 

@@ -356,8 +356,8 @@ export function register(ops: Ops): void {
     auth: 'member',
     handler: (_b, { db, member, now }) => {
       // money must leave the account before it closes: nobody could reach it afterwards
-      if (member.deposit > 0) refuse('账户尚有余额，请提现后再注销')
-      closeMember(db, member.id, now())
+      const blocker = closeMember(db, member.id, now())
+      if (blocker) refuse(blocker)
       return ok(null, '账号已注销')
     },
   })
