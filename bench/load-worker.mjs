@@ -6,7 +6,14 @@ const { url, bodies, requests, concurrency, expectPrefix } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
 const target = new URL(url)
 let next = 0
+let done = 0
 let nonOk = 0
+let stopped = false
+parentPort.on('message', (m) => {
+  if (m === 'stop') stopped = true
+})
+// the port alone does not keep the worker alive once the load is over
+parentPort.unref()
 const one = (i) =>
   new Promise((resolve, reject) => {
     const payload = bodies[i % bodies.length]
@@ -25,6 +32,7 @@ const one = (i) =>
         res.on('data', (c) => (text += c))
         res.on('end', () => {
           if (res.statusCode !== 200 || (expectPrefix && !text.startsWith(expectPrefix))) nonOk++
+          done++
           resolve()
         })
       },
@@ -33,10 +41,10 @@ const one = (i) =>
     req.end(payload)
   })
 const worker = async () => {
-  while (next < requests) await one(next++)
+  while (next < requests && !stopped) await one(next++)
 }
 const t0 = performance.now()
 await Promise.all(Array.from({ length: concurrency }, worker))
 const seconds = (performance.now() - t0) / 1000
 agent.destroy()
-parentPort.postMessage({ requests, seconds, perSecond: requests / seconds, nonOk })
+parentPort.postMessage({ requests: done, seconds, perSecond: done / seconds, nonOk })

@@ -11,10 +11,28 @@ export interface LoadResult {
   nonOk: number
 }
 
-export function load(o: { url: string; bodies: string[]; requests: number; concurrency: number; expectPrefix?: string }): Promise<LoadResult> {
+/**
+ * `signal` ends a load early (a background load that runs while another is measured, or a bound on
+ * a load that may crawl): no new requests start, the ones on the way finish, and the result counts
+ * the answers that came.
+ */
+export function load(o: {
+  url: string
+  bodies: string[]
+  requests: number
+  concurrency: number
+  expectPrefix?: string
+  signal?: AbortSignal
+}): Promise<LoadResult> {
+  const { signal, ...workerData } = o
   return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: o })
-    w.once('message', resolve)
+    const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData })
+    const stop = () => w.postMessage('stop')
+    signal?.addEventListener('abort', stop, { once: true })
+    w.once('message', (r: LoadResult) => {
+      signal?.removeEventListener('abort', stop)
+      resolve(r)
+    })
     w.once('error', reject)
   })
 }

@@ -35,8 +35,28 @@ export interface MemberRow {
 // serving everyone else while members sign in.
 const KEY_LENGTH = 32
 
+// At most this many hashes at a time: libuv's pool has 4 threads by default and also reads the
+// files the server sends, and each hash competes with the event loop for a CPU core. A burst of
+// sign-ins queues here instead of starving every other request.
+const HASH_SLOTS = Math.max(1, Number(process.env.HASH_SLOTS) || 2)
+let hashing = 0
+const waitingForSlot: (() => void)[] = []
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < HASH_SLOTS) hashing++
+  else await new Promise<void>((resolve) => waitingForSlot.push(resolve))
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next waiter, or is given back
+    const next = waitingForSlot.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 function scryptAsync(secret: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(secret, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
+  return inHashSlot(() => new Promise((resolve, reject) => scrypt(secret, salt, length, (err, key) => (err ? reject(err) : resolve(key)))))
 }
 
 const formatHash = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
