@@ -16,6 +16,7 @@ import { startPayments } from './routes/payment.ts'
 import { mountUpload } from './routes/system.ts'
 import { startMode } from './mode.ts'
 import { mountBuiltApp } from './static.ts'
+import { installSecurityHeaders, trustedOrigins } from './security.ts'
 
 export interface BuildOptions {
   db: Database
@@ -81,6 +82,7 @@ export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonl
     wechatSecret: e.WECHAT_SECRET ?? '',
     uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
     uploadDailyBytes: int(e.UPLOAD_DAILY_MB, 50) * 1024 * 1024,
+    trustedOrigins: trustedOrigins(publicUrl, [e.PICTURE_URL ?? '', e.TRUSTED_ORIGINS ?? ''].join(',')),
   }
 }
 
@@ -136,6 +138,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.server.maxConnections = t.maxConnections
+  await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins })
   installEnvelopeHandling(app, BODY_LIMIT)
 
   // only operations that name a limit are counted (see OpDef.limit); the refusal is an envelope

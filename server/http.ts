@@ -82,6 +82,8 @@ export interface AppEnv {
    * free for data. '' = the pictures stay on the app's origin, addressed relatively
    */
   pictureUrl: string
+  /** other origins the app may load pictures from or call (PUBLIC_URL's, TRUSTED_ORIGINS): the CSP allows them */
+  trustedOrigins: string[]
   /** WeChat credentials; empty = not configured */
   wechatAppId: string
   wechatSecret: string

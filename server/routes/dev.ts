@@ -7,10 +7,22 @@ import { escapeMarkup } from '../markup.ts'
 
 const DEV_ONLY = '仅限开发环境使用'
 
+const CASHIER_SCRIPT = `const order = Number(document.body.dataset.order)
+for (const button of document.querySelectorAll('button[data-paid]')) {
+  button.addEventListener('click', async () => {
+    const paid = button.dataset.paid === 'true'
+    const r = await fetch('/payment/dev/confirm', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ order, paid }) })
+    const j = await r.json()
+    document.getElementById('state').textContent = j.msg
+    document.querySelectorAll('button').forEach((b) => b.remove())
+  })
+}
+`
+
 /**
  * Development-only routes: the outbox of the development SMS and captcha gateways, and the cashier
  * page that confirms or cancels a payment handed to the development WeChat Pay / Alipay.
- * All of them refuse when NODE_ENV=production.
+ * All of them refuse outside development (mode.ts).
  */
 export async function mountDev(app: FastifyInstance, s: Services): Promise<void> {
   // POST /dev/outbox {mobile?} or {target?}: newest first; `sms` codes and `captcha` answers
@@ -42,12 +54,18 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
     const state = req.status === 'pending' ? '待支付' : req.status === 'paid' ? '已支付' : '已取消'
     const buttons =
       req.status === 'pending'
-        ? `<button onclick="settle(true)">确认支付</button><button class="gray" onclick="settle(false)">取消支付</button>`
+        ? `<button data-paid="true">确认支付</button><button class="gray" data-paid="false">取消支付</button>`
         : ''
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>模拟收银台</title>
 <style>body{font-family:sans-serif;padding:32px 20px;text-align:center;color:#333}h1{font-size:20px}.amt{font-size:36px;color:#e02e24;margin:16px 0}button{display:block;width:100%;max-width:320px;margin:12px auto;padding:12px;border:0;border-radius:24px;background:#e02e24;color:#fff;font-size:16px}.gray{background:#999}</style></head>
-<body><h1>模拟收银台 · ${channel}</h1><p>交易单号 ${escapeMarkup(req.trade_sn)}</p><div class="amt">¥${yuan(req.amount)}</div><p id="state">${state}</p>${buttons}
-<script>async function settle(paid){const r=await fetch('/payment/dev/confirm',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({order:${req.id},paid})});const j=await r.json();document.getElementById('state').textContent=j.msg;document.querySelectorAll('button').forEach(b=>b.remove())}</script></body></html>`
+<body data-order="${req.id}"><h1>模拟收银台 · ${channel}</h1><p>交易单号 ${escapeMarkup(req.trade_sn)}</p><div class="amt">¥${yuan(req.amount)}</div><p id="state">${state}</p>${buttons}
+<script src="/payment/dev/cashier.js"></script></body></html>`
+  })
+
+  // the page's script is a file of our origin, so the page needs no inline script under the CSP
+  app.get('/payment/dev/cashier.js', async (_request, reply) => {
+    reply.type('text/javascript; charset=utf-8')
+    return CASHIER_SCRIPT
   })
 
   // POST /payment/dev/confirm {order, paid?}: confirms (default) or cancels a pending payment

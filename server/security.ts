@@ -1,0 +1,63 @@
+// Security headers for everything the server sends: the built app, its API answers, the download
+// page, the development cashier and the pictures under /uploads.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/** Origins besides our own that the app may load pictures from or talk to (PUBLIC_URL, a picture host). */
+export function trustedOrigins(publicUrl: string, extra: string): string[] {
+  const origins = new Set<string>()
+  for (const raw of [publicUrl, ...extra.split(',')]) {
+    const s = raw.trim()
+    if (!s) continue
+    try {
+      const u = new URL(s)
+      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin)
+    } catch {
+      // not an address: nothing to trust
+    }
+  }
+  return [...origins]
+}
+
+/**
+ * The policy the built app works under: its scripts and styles come from our origin (Vite emits no
+ * inline script); Vant and the server's rich texts set inline styles; pictures include data: (QR
+ * codes, small assets) and blob: (a downloaded poster); the API is on our own origin or a trusted one;
+ * nothing may frame the app.
+ */
+export function appPolicy(origins: string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...origins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...origins],
+    'media-src': ["'self'", 'blob:', ...origins],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+/** A picture opened on its own (an SVG above all) runs nothing and reaches nothing. */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
+
+export async function installSecurityHeaders(app: FastifyInstance, o: { publicUrl: string; trustedOrigins: string[] }): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(o.trustedOrigins) },
+    // browsers keep HSTS only from https answers; sent only when the shop says it is served over https
+    strictTransportSecurity: o.publicUrl.startsWith('https://') ? { maxAge: 15_552_000 } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // the app may show pictures from a picture host of its own, which is another origin
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/uploads/')) {
+      reply.header('content-security-policy', PICTURE_POLICY)
+      // pictures are meant to be shown by the app from wherever it is served
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    }
+  })
+}
