@@ -14,10 +14,23 @@ const rpx = {
   },
 }
 
+// Vant's icon font carries itself as a data: woff2 and names a CDN copy as a fallback, which Chrome
+// requests anyway: a call to a third party on every start, and one the server's Content-Security-Policy
+// blocks (font-src is our own origin and data:). The build keeps only the font sources it ships.
+const ownFontsOnly = {
+  postcssPlugin: 'own-fonts-only',
+  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+    const sources = decl.value.split(/,(?![^(]*\))/)
+    const own = sources.filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s))
+    if (own.length && own.length < sources.length) decl.value = own.join(',')
+  },
+}
+
 export default defineConfig({
   plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   server: {
     host: '127.0.0.1',
     // the reference server answers the API in development (npm run dev)

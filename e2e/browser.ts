@@ -39,10 +39,18 @@ export async function phone(browser: Browser, baseURL: string): Promise<{ contex
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
+  // everything the server's Content-Security-Policy blocks is recorded, for cspViolations()
+  await context.addInitScript(() => {
+    const seen: string[] = ((window as any).__cspViolations = [])
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   return { context, page }
 }
+
+/** What the Content-Security-Policy has blocked on the page so far ("directive blocked-uri"). */
+export const cspViolations = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__cspViolations as string[])
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })

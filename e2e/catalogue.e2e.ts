@@ -3,7 +3,7 @@
 // against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenStack, shot } from './browser'
+import { cspViolations, launch, phone, screenStack, shot } from './browser'
 import { op as post } from './server'
 
 const baseURL = inject('baseURL')
@@ -209,4 +209,6 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   expect(await top()).toBe('pages/my/collect')
   const left = await op<any[]>('/shop/collection/myCollection', { page: 1, page_size: 20 }, token!)
   expect(left.data.map((f) => f.spu)).not.toContain(hoodie.spu)
+  // rich texts, seed pictures and the sheet all live within the server's security policy
+  expect(await cspViolations(page)).toEqual([])
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screenStack, shot } from './browser'
+import { cspViolations, launch, phone, screenStack, shot } from './browser'
 
 let browser: Browser
 const baseURL = inject('baseURL')
@@ -33,6 +33,8 @@ test('the app opens on the home tab and every tab is reached through the tab bar
     await expect.poll(() => screenStack(page)).toEqual([path])
     expect(new URL(page.url()).hash).toBe(`#/${path}`)
   }
+  // the server's security policy leaves the app, its styles, fonts and pictures alone
+  expect(await cspViolations(page)).toEqual([])
   await context.close()
 })
 
