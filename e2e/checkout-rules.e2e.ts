@@ -1,0 +1,90 @@
+// The shop's rules behind buying, seen through the screens: backing out of the payment screen and
+// pressing "立即结算" again pays the same trade and holds the stock once; an unpaid trade that lapses
+// gives its stock back and can no longer be paid.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, phone, screenStack } from './browser'
+import { op as post } from './server'
+
+const baseURL = inject('baseURL')
+const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' }
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let token = ''
+
+const op = <T = any>(path: string, body: object = {}) => post<T>(baseURL, path, body, token)
+const top = () => screenStack(page).then((s) => s[s.length - 1])
+const screen = () => page.locator('section.screen:visible').last()
+const toast = (text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+const payQuery = () => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+
+beforeAll(async () => {
+  const signedIn = await post(baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
+  token = signedIn.data.token.access_token
+  browser = await launch()
+  ;({ context, page } = await phone(browser, baseURL))
+  await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+/** The cart holds one line of a goods no other journey buys; gives its sku. */
+async function oneLineCart(): Promise<string> {
+  const items = (await op('/shop/cart/cart_list')).data.items as { goods: { sku: string }[] }[]
+  const skus = items.flatMap((g) => g.goods.map((l) => l.sku))
+  if (skus.length) expect(await op('/shop/cart/del', { sku: skus })).toMatchObject({ code: 1 })
+  const list = (await op('/shop/goods/get_list', { page: 2, page_size: 10, filters: {}, sort: {} })).data.data as { spu: string }[]
+  for (const g of list) {
+    const sku = (await op('/shop/goods/getGoodsDetail', { spu: g.spu })).data.data.skuInfo
+    if (sku?.stock > 2 && (await op('/shop/cart/add', { sku: sku.sku, num: 1 })).code === 1) return sku.sku as string
+  }
+  throw new Error('no goods in stock to buy')
+}
+
+const stockOf = async (sku: string) =>
+  ((await op('/shop/cart/cart_list')).data.items as { goods: { sku: string; stock: number }[] }[])
+    .flatMap((g) => g.goods)
+    .find((l) => l.sku === sku)!.stock
+
+test('backing out of the payment and placing again pays the same trade; a lapsed trade gives its stock back', async () => {
+  const sku = await oneLineCart()
+  const stock = await stockOf(sku)
+
+  await page.goto('/')
+  await page.getByPlaceholder('搜索好店好物').waitFor()
+  await page.locator('.tab-bar').getByText('购物车').click()
+  await expect.poll(top).toBe('pages/cart/cart')
+  await screen().getByRole('checkbox', { name: '全选' }).click()
+  await screen().getByRole('button', { name: '结算' }).click()
+  await expect.poll(top).toBe('pages/index/confirmOrder')
+  await screen().locator('.confirm__target-who').waitFor()
+  await screen().getByRole('button', { name: '立即结算' }).click()
+  await toast('下单成功')
+  await expect.poll(top).toBe('pages/index/pay')
+  const first = await payQuery()
+  expect(await stockOf(sku)).toBe(stock - 1)
+
+  // the member backs out of the payment and presses "立即结算" again
+  await page.goBack()
+  await expect.poll(top).toBe('pages/index/confirmOrder')
+  await screen().getByRole('button', { name: '立即结算' }).click()
+  await expect.poll(top).toBe('pages/index/pay')
+  const again = await payQuery()
+  expect(again).toMatchObject({ order_sn: first.order_sn, money: first.money, type: 'orderall' })
+  expect(await stockOf(sku)).toBe(stock - 1)
+
+  // the trade lapses while the payment screen is open: the stock is back and paying is refused
+  expect(await op('/dev/order/lapse', { trade_sn: first.order_sn })).toMatchObject({ code: 1 })
+  expect(await stockOf(sku)).toBe(stock)
+  const before = (await op('/member/personal/material')).data.data.deposit
+  await screen().getByRole('radio', { name: '余额支付' }).click()
+  await screen().getByRole('button', { name: '支付', exact: true }).click()
+  for (const d of DEMO.payPassword) await page.locator(`.pay-password [data-key="${d}"]`).click()
+  await toast('订单已关闭')
+  expect(await top()).toBe('pages/index/pay')
+  expect((await op('/member/personal/material')).data.data.deposit).toBe(before)
+})
