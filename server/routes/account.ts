@@ -89,7 +89,7 @@ function checkLoginPassword(pass: string, repeat: string): void {
   if (pass !== repeat) refuse('两次输入的密码不一致')
 }
 
-function checkTradePassword(pass: string, repeat: string): void {
+function checkNewTradePassword(pass: string, repeat: string): void {
   if (!pass) refuse('请输入支付密码')
   if (!TRADE_PASSWORD.test(pass)) refuse('支付密码须为6位数字')
   if (pass !== repeat) refuse('两次输入的支付密码不一致')
@@ -237,7 +237,7 @@ export function register(ops: Ops): void {
       const mobile = checkMobile(b.mobile ?? '')
       if (memberByMobile(db, mobile)) refuse('手机号已注册')
       checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
-      checkTradePassword(b.tradepass ?? '', b.tquepass ?? '')
+      checkNewTradePassword(b.tradepass ?? '', b.tquepass ?? '')
       const regcode = (b.regcode ?? '').trim()
       const referrer = regcode ? (memberByRegcode(db, regcode) ?? memberByRegcode(db, regcode.toUpperCase())) : undefined
       if (regcode && !referrer) refuse('邀请码不存在')
@@ -300,7 +300,7 @@ export function register(ops: Ops): void {
     handler: async (b, { db, member, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       if (mobile !== member.mobile) refuse('请输入本账号绑定的手机号')
-      checkTradePassword(b.tradepass ?? '', b.tquepass ?? '')
+      checkNewTradePassword(b.tradepass ?? '', b.tquepass ?? '')
       checkSmsCode(db, mobile, 'trade', b.code ?? '', now())
       await setTradePassword(db, member.id, b.tradepass!)
       return ok(null, '支付密码设置成功')
