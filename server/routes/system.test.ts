@@ -100,6 +100,13 @@ describe('picture upload', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
+  test('an aged session cannot upload, as it cannot call any operation', async () => {
+    const s = await testShop({ auth: { sessionDays: 1 } })
+    const { token } = s.member()
+    s.db.prepare('UPDATE sessions SET created_at = created_at - ?').run(24 * 60 * 60_000)
+    expect(await upload(s, token)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
+  })
+
   test('refuses a JSON body sent to the upload', async () => {
     const s = await testShop()
     const { token } = s.member()
