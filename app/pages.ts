@@ -3,9 +3,9 @@
 
 export const theme = {
   /** goods detail title bar, navBar default background, selected tab text */
-  blue: '#309afd',
+  blue: '#026ed4',
   /** title bar of the five campaign lists */
-  campaignRed: '#e64536',
+  campaignRed: '#d62b1b',
 } as const
 
 export const windowDefaults = {

@@ -63,9 +63,9 @@ const open = (path: string) => page.evaluate((p) => (window as any).torvanel.nav
 
 /** Ticks the agreement box unless it is ticked (the tap goes to the box: the line's middle is a link). */
 async function tick(s: Locator): Promise<void> {
-  const line = s.locator('.agreement')
-  if ((await line.getAttribute('aria-checked')) !== 'true') await line.locator('.agreement-tick').click()
-  await expect.poll(() => line.getAttribute('aria-checked')).toBe('true')
+  const box = s.locator('.agreement').getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
 }
 
 /** Taps "获取验证码" and reads the code the server texted. */

@@ -155,7 +155,7 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   // the variant's picture sits wholly inside the sheet (the sheet cuts off whatever sticks out)
   const [thumb, layer] = await Promise.all([sheet.locator('.sheet__thumb').boundingBox(), screen().locator('.popup-layer--bottom').boundingBox()])
   expect(thumb!.y).toBeGreaterThanOrEqual(layer!.y)
-  await sheet.getByRole('button', { name: '+' }).click()
+  await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.locator('.stepper__input').inputValue()).resolves.toBe('2')
   await page.waitForLoadState('networkidle')
   await shot(page, 'catalogue-detail-sheet')
@@ -181,7 +181,7 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await sheet.getByRole('button', { name: '黑色' }).click()
   await sheet.getByRole('button', { name: 'XXL', exact: true }).click()
   await expect.poll(() => sheet.locator('.sheet__price').innerText()).toBe(`￥${variant.price}`)
-  await sheet.getByRole('button', { name: '+' }).click()
+  await sheet.getByRole('button', { name: '增加' }).click()
   await sheet.getByRole('button', { name: '加入购物车' }).click()
   await toast('加入购物车成功')
   // the cart already holds the two chosen: one more of the same variant makes its line three

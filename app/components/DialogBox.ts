@@ -24,7 +24,7 @@ export function confirm(o: ConfirmOptions = {}): Promise<void> {
       message: o.content,
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      confirmButtonColor: '#309afd',
+      confirmButtonColor: '#026ed4',
       closeOnPopstate: true,
       transition: o.animation === 0 ? NO_ANIMATION : undefined,
     }).then(

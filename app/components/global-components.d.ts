@@ -3,6 +3,7 @@ import type NavBar from './navBar.vue'
 import type Empty from './empty.vue'
 import type ModalConfirm from './modalConfirm.vue'
 import type PayPassword from './payPassword.vue'
+import type { vTap } from './tap'
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -10,6 +11,9 @@ declare module 'vue' {
     Empty: typeof Empty
     ModalConfirm: typeof ModalConfirm
     PayPassword: typeof PayPassword
+  }
+  export interface GlobalDirectives {
+    vTap: typeof vTap
   }
 }
 

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import NavBar from './navBar.vue'
 import Empty from './empty.vue'
+import { vTap } from './tap'
 
 // Screens import the other widgets from their own files (`@/components/popupLayer.vue`) so that
 // a screen's chunk carries only what it uses; this index is for the start-up registration.
@@ -9,13 +10,14 @@ import Empty from './empty.vue'
 const ModalConfirm = defineAsyncComponent(() => import('./modalConfirm.vue'))
 const PayPassword = defineAsyncComponent(() => import('./payPassword.vue'))
 
-export { NavBar, Empty, ModalConfirm, PayPassword }
+export { NavBar, Empty, ModalConfirm, PayPassword, vTap }
 
-/** Makes the four everyday widgets usable on every screen without an import. */
+/** Makes the four everyday widgets, and the v-tap directive, usable on every screen without an import. */
 export function registerWidgets(app: App): void {
   const widgets = { navBar: NavBar, empty: Empty, modalConfirm: ModalConfirm, payPassword: PayPassword }
   for (const [name, widget] of Object.entries(widgets)) {
     // the Pascal name resolves <navBar>, <nav-bar> and <NavBar> alike
     app.component(name[0].toUpperCase() + name.slice(1), widget)
   }
+  app.directive('tap', vTap)
 }

@@ -32,6 +32,11 @@ describe('sanitize', () => {
     expect(out).toContain('<img src="https://shop.test/a.jpg" width="750" alt="图">')
   })
 
+  test('a picture without a description gets an empty one; a given one stays', () => {
+    const out = sanitize('<img src="https://a.example/1.png"><img src="https://a.example/2.png" alt="围巾">')
+    expect(out).toBe('<img src="https://a.example/1.png" alt=""><img src="https://a.example/2.png" alt="围巾">')
+  })
+
   test('links open apart from the app, without a handle back to it', () => {
     const out = sanitize('<a href="https://example.com/x" target="_self">看看</a>')
     expect(out).toBe('<a href="https://example.com/x" target="_blank" rel="noopener noreferrer">看看</a>')

@@ -44,6 +44,8 @@ function instance(): DOMPurify {
     } else if (node.hasAttribute('target')) {
       node.removeAttribute('target')
     }
+    // a picture of the text without a description is read as decoration, not as its file name
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   purifier = p
   return p

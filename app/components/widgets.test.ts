@@ -135,7 +135,7 @@ describe('payPassword', () => {
 
   test('"忘记密码？" opens the payment password screen', async () => {
     const w = mount(PayPassword)
-    await w.findAll('span').find((s) => s.text() === '忘记密码？')!.trigger('click')
+    await w.findAll('a').find((s) => s.text() === '忘记密码？')!.trigger('click')
     expect(jump).toHaveBeenCalledWith('pages/my/changePayPsd')
   })
 })

@@ -69,11 +69,13 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 
 // ---- blocking overlays: the loading indicator (no text) and the waiting indicator (text) ----
 
-const blockerState = { loading: ref(false), waiting: ref<string | null>(null), toasts: ref(0) }
+const blockerState = { loading: ref(false), waiting: ref<string | null>(null), toasts: ref(0), spoken: ref('') }
 let blockerApp: App | null = null
 
 const BLOCKER_CSS = `
 .tv-blocker{position:fixed;inset:0;z-index:${Z_BLOCKER};display:flex;align-items:center;justify-content:center;background:transparent;touch-action:none}
+.tv-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+.tv-toast{top:calc(12% + env(safe-area-inset-top));font-size:15px;line-height:22px}
 .tv-blocker__box{display:flex;flex-direction:column;align-items:center;gap:8px;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;max-width:70%}
 `
 
@@ -84,31 +86,34 @@ function mountBlocker(): void {
   document.head.appendChild(style)
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const { loading, waiting, toasts } = blockerState
+  const { loading, waiting, toasts, spoken } = blockerState
+  // short messages are drawn by Vant without a role: screen readers hear them through this region
+  const live = () => h('div', { class: 'tv-live', role: 'status', 'aria-live': 'polite' }, spoken.value)
   blockerApp = createApp({
-    render: () => {
-      const text = waiting.value
-      if (!loading.value && text === null) return null
-      // swallow every touch and click while shown: the screen takes none
-      const stop = (e: Event) => {
-        e.preventDefault()
-        e.stopPropagation()
-      }
-      return h(
-        'div',
-        { class: 'tv-blocker', onClick: stop, onTouchstart: stop, onTouchmove: stop, 'aria-busy': 'true' },
-        // while a short message shows, the spinner steps aside so the message stays readable
-        text === null && toasts.value > 0
-          ? []
-          : [
-              h('div', { class: 'tv-blocker__box' }, [
-                h(Loading, { color: '#fff', size: 30, vertical: false }),
-                text ? h('span', { class: 'tv-blocker__text' }, text) : null,
-              ]),
-            ],
-      )
-    },
+    render: () => [live(), blocker()],
   })
+  function blocker() {
+    const text = waiting.value
+    if (!loading.value && text === null) return null
+    // swallow every touch and click while shown: the screen takes none
+    const stop = (e: Event) => {
+      e.preventDefault()
+      e.stopPropagation()
+    }
+    return h(
+      'div',
+      { class: 'tv-blocker', onClick: stop, onTouchstart: stop, onTouchmove: stop, 'aria-busy': 'true' },
+      // while a short message shows, the spinner steps aside so the message stays readable
+      text === null && toasts.value > 0
+        ? []
+        : [
+            h('div', { class: 'tv-blocker__box' }, [
+              h(Loading, { color: '#fff', size: 30, vertical: false }),
+              text ? h('span', { class: 'tv-blocker__text' }, text) : null,
+            ]),
+          ],
+    )
+  }
   blockerApp.mount(host)
 }
 
@@ -271,6 +276,17 @@ function osFromUA(ua: string): string {
 
 let lastToast: { close(): void } | null = null
 
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/**
+ * A short message as markup: its text escaped (server messages are text, never markup), and a
+ * title in 《》 kept on one line, so a long message wraps between words, not inside a title.
+ */
+export function toastMarkup(text: string): string {
+  return escapeHtml(text).replace(/《[^《》]*》/g, (t) => `<span style="white-space:nowrap">${t}</span>`)
+}
+
 export function createBrowserPlatform(): Platform {
   // toasts are not Vant's singleton: the loading indicator is an overlay of its own, so a message
   // shown just before a screen change is not cut short by the next screen's loading
@@ -304,9 +320,15 @@ export function createBrowserPlatform(): Platform {
       toast(text) {
         // a newer message takes the place of the one still showing, instead of stacking on it
         lastToast?.close()
+        mountBlocker()
+        blockerState.spoken.value = text
         blockerState.toasts.value++
         lastToast = showToast({
-          message: text,
+          type: 'html',
+          message: toastMarkup(text),
+          // high on the screen: the main buttons of a form or a sheet sit lower, and stay in view
+          position: 'top',
+          className: 'tv-toast',
           duration: TOAST_MS,
           zIndex: Z_TOAST,
           forbidClick: false,

@@ -137,7 +137,7 @@ describe('screen host', () => {
     scroller.dispatchEvent(new Event('scroll'))
     await app.flush()
     expect(bar.classList.contains('transparent')).toBe(false)
-    expect(bar.style.background).toBe('#e64536')
+    expect(bar.style.background).toBe('#d62b1b')
   })
 
   test('setTitle changes the system bar; share asks the top screen; back on a tab leaves the app', async () => {
