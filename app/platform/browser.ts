@@ -329,6 +329,9 @@ export function createBrowserPlatform(): Platform {
           // high on the screen: the main buttons of a form or a sheet sit lower, and stay in view
           position: 'top',
           className: 'tv-toast',
+          // Vant draws a toast as a nameless dialog that takes focus; it is only a picture of the
+          // message, which screen readers get from the live region
+          ...({ 'aria-hidden': 'true', tabindex: -1 } as object),
           duration: TOAST_MS,
           zIndex: Z_TOAST,
           forbidClick: false,
