@@ -54,8 +54,11 @@ async function visit(path: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   await expect.poll(() => screenStack(page).then((s) => s.length)).toBeGreaterThan(0)
   await page.waitForFunction(() => !document.querySelector('#launch') && !document.querySelector('section.screen:not([style*="none"]) .van-skeleton'))
-  // let entrance transitions end: axe reads colours as they are drawn
-  await page.waitForTimeout(400)
+  // let fades end (a short message coming in): axe reads colours as they are drawn
+  await page.waitForTimeout(300)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity || a.playState !== 'running'),
+  )
 }
 
 describe.each([
@@ -63,6 +66,8 @@ describe.each([
   ['signed in', 'token'],
 ])('at 375 px, %s', (_label, signIn) => {
   beforeAll(async () => {
+    // leave the last screen first: its own late navigation (a sign-in relaunch) would abort ours
+    await page.goto('about:blank')
     await page.goto('/')
     let token = ''
     if (signIn) {

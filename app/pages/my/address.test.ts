@@ -11,7 +11,12 @@ afterEach(() => app?.unmount())
 
 const LIST = '/member/address/get_list'
 const XUANWU = { name: '江苏省/南京市/玄武区', path: '320000/320100/320102', code: '320102' }
-const inputs = () => app!.all('input').map((e) => (e as HTMLInputElement).value)
+/** what the form shows, in order: typed fields and the chosen region (a text, '' while none is chosen) */
+const shown = (selector: string) =>
+  app!.all(`${selector}, .address-fields__area`).map((e) =>
+    e.classList.contains('address-fields__area') ? (e.classList.contains('address-fields__area--empty') ? '' : e.textContent!.trim()) : (e as HTMLInputElement).value,
+  )
+const inputs = () => shown('input')
 const record = (n: number, o: Partial<AddressRecord> = {}): AddressRecord => ({
   id: n,
   name: `收货人${n}`,
@@ -106,7 +111,7 @@ describe('address list', () => {
     const top = app.navigator.state.value.stack.at(-1)!
     expect(top.path).toBe('pages/my/addressEdit')
     expect(JSON.parse(top.query.addrInfo)).toEqual(odd)
-    const values = app.all('input, textarea').map((e) => (e as HTMLInputElement).value)
+    const values = shown('input, textarea')
     expect(values).toEqual(['张 三', odd.phone, '江苏省南京市玄武区', '幸福路1号&2号?门=东'])
   })
 })
@@ -147,7 +152,7 @@ describe('add form', () => {
     await app.type('请输入收货人姓名', '林小满')
     await app.type('请输入收货人手机号', '13812345678')
     await chooseRegion('江苏省', '南京市', '秦淮区')
-    expect((app.all('input')[2] as HTMLInputElement).value).toBe('江苏省南京市秦淮区')
+    expect(inputs()[2]).toBe('江苏省南京市秦淮区')
     await app.type('输入详细地址', '中山路2号')
     await app.tap('设为默认地址')
     await app.tap('添加收货地址')
