@@ -74,7 +74,7 @@ test('a member adds an address with a region from the picker, edits it, makes it
   await shot(page, 'address-region-sheet')
   await sheet.getByRole('option', { name: '玄武区', exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
-  await expect.poll(() => form.getByPlaceholder('点击选择所在地区').inputValue()).toBe('江苏省南京市玄武区')
+  await expect.poll(() => form.locator('.address-fields__area').innerText()).toBe('江苏省南京市玄武区')
   await form.getByPlaceholder('输入详细地址如街道、小区、楼栋号').fill(street)
   await shot(page, 'address-add')
   await form.getByRole('button', { name: '添加收货地址' }).click()
@@ -96,7 +96,7 @@ test('a member adds an address with a region from the picker, edits it, makes it
   const edited = `${street}3栋`
   await card(street).getByRole('button', { name: '编辑地址' }).click()
   await expect.poll(top).toBe('pages/my/addressEdit')
-  await expect.poll(() => screen().getByPlaceholder('点击选择所在地区').inputValue()).toBe('江苏省南京市玄武区')
+  await expect.poll(() => screen().locator('.address-fields__area').innerText()).toBe('江苏省南京市玄武区')
   await screen().getByPlaceholder('输入详细地址如街道、小区、楼栋号').fill(edited)
   await screen().getByRole('button', { name: '保存地址' }).click()
   await toast('保存成功')
