@@ -304,3 +304,38 @@ describe('development lapse', () => {
     expect(stockOf(s.db, g.itemId)).toBe(3)
   })
 })
+
+describe('malformed requests', () => {
+  // each refused with a reason (code 0), never a server fault, and nothing written
+  test.each<[string, Record<string, unknown>]>([
+    ['/shop/cart/cart_list', { sku: 'G1' }],
+    ['/shop/cart/cart_list', { sku: [{}] }],
+    ['/shop/cart/edit', { sku: ['x'], num: 1 }],
+    ['/shop/cart/del', { sku: [] }],
+    ['/shop/cart/del', {}],
+    ['/shop/order/confirm_order_page', { sku_details: '[{' }],
+    ['/shop/order/confirm_order_page', { sku_details: [] }],
+    ['/shop/order/confirm_order_page', { sku_details: [null] }],
+    ['/shop/order/confirm_order_page', { sku_details: [{ goods_item_id: 'x', num: 1 }] }],
+    ['/shop/order/confirm_order_page', { sku_details: [{ goods_item_id: 1, num: '1e3' }] }],
+    ['/shop/order/confirm_order_page', { sku_details: [{ goods_item_id: 1, num: 100000 }] }],
+    ['/shop/order/confirm_order_page', { sku_details: { goods_item_id: 1, num: 1 } }],
+    ['/shop/order/get_carrage', { sku_details: [{ goods_item_id: 1, num: 1 }], address_id: { id: 1 } }],
+    ['/shop/order/confirm_order', { sku_details: [{ goods_item_id: 1, num: 1 }], address_id: -1 }],
+    ['/shop/order/confirm_order', { sku_details: [{ goods_item_id: 1, num: 1 }], address_id: 1, addressee_telphone: '<b>' }],
+    ['/payment/pay/pay', { target: 'T1', target_type: 'all', pay: [{ pay_type: 'deposit', money: '1' }] }],
+    ['/payment/pay/pay', { target: 'T1', target_type: 'orderall', pay: [] }],
+    ['/payment/pay/pay', { target: 'T1', target_type: 'orderall', pay: [{ pay_type: 'deposit', money: { v: 1 } }] }],
+    ['/payment/pay/pay', { target: { sn: 1 }, target_type: 'orderall', pay: [{ pay_type: 'deposit', money: '1' }] }],
+    ['/payment/pay/pay', { target: 'T1', target_type: 'orderall', pay: [{ pay_type: 'cash', money: '1' }] }],
+    ['/payment/pay/pay_to_face', { trade_sn: ['T1'] }],
+  ])('%s %j', async (path, body) => {
+    const { member, token } = s.member({ tradePassword: '123456' })
+    address(s.db, member.id, { id: 1 })
+    goods(s.db)
+    const res = await s.post(path, body, token)
+    expect(res.code).toBe(0)
+    expect(res.msg).toMatch(/\S/)
+    expect(s.db.prepare('SELECT (SELECT COUNT(*) FROM trades) + (SELECT COUNT(*) FROM orders) AS n').get()).toEqual({ n: 0 })
+  })
+})

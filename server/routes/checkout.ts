@@ -88,7 +88,7 @@ function sharer(db: Parameters<typeof memberById>[0], raw: unknown, buyerId: num
   return memberById(db, id) ? id : null
 }
 
-const skuList = { type: 'array', maxItems: LINES_MAX, items: { type: 'string', maxLength: 64 }, title: '购物车商品' }
+const skuList = { type: 'array', maxItems: LINES_MAX, items: { type: 'string', maxLength: 64, title: '购物车商品' }, title: '购物车商品' }
 const anyValue = (title: string) => ({ title })
 
 export function register(ops: Ops): void {
@@ -145,7 +145,7 @@ export function register(ops: Ops): void {
   ops.op<{ sku: string[] | string }>('/shop/cart/del', {
     body: {
       required: ['sku'],
-      properties: { sku: { anyOf: [skuList, { type: 'string', maxLength: 64 }], title: '购物车商品' } },
+      properties: { sku: { anyOf: [skuList, { type: 'string', maxLength: 64, title: '购物车商品' }], title: '购物车商品' } },
     },
     handler: ({ sku }, { db, member }) => {
       const list = (Array.isArray(sku) ? sku : [sku]).map((s) => s.trim())

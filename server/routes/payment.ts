@@ -22,7 +22,13 @@ import { rule } from './checkout.ts'
 export const MSG_ALIPAY_CLOSED = '支付宝支付暂未开放'
 export const MSG_PAY_TYPE = '请选择支付方式'
 
-const targetField = { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'integer', minimum: 0 }], title: '订单号' }
+const targetField = {
+  anyOf: [
+    { type: 'string', maxLength: 40, title: '订单号' },
+    { type: 'integer', minimum: 0, title: '订单号' },
+  ],
+  title: '订单号',
+}
 const targetType = { type: 'string', enum: ['orderall', 'order'], title: '支付类型' }
 
 interface PayBody {
