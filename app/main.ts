@@ -11,17 +11,27 @@ import { update } from './tool/update'
 const { app, navigator } = createShell({ platform: createBrowserPlatform() })
 app.mount('#app')
 
-// launch step: once per process start, silent unless an update exists
-void update.checkUpdate().catch((e) => console.warn('[update]', e))
-
 startAddressSync(navigator, window)
+
+// launch step: once per process start, silent unless an update exists; it goes out after the
+// first screen's own requests, which the navigator has started by now
+setTimeout(() => void update.checkUpdate().catch((e) => console.warn('[update]', e)), 0)
+
+// The screens a member most likely opens next: their code is fetched once the first screen has
+// drawn and the main thread is idle, so the first tap does not wait for it.
+const LIKELY_NEXT = ['pages/index/goodsDetail', 'pages/index/confirmOrder']
+const whenIdle = (fn: () => void) =>
+  'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
 
 void navigator.idle().then(() =>
   requestAnimationFrame(() => {
     // the launch image stays until the first screen has rendered
     document.getElementById('launch')?.remove()
-    // Vant's icon font is 30 KiB: load it after the first screen instead of in the blocking CSS
-    setTimeout(() => void import('vant/es/icon/index.css'), 0)
+    // (Vant's icon font is never loaded: our glyphs are iconFont's; a screen that shows a Vant
+    // icon imports vant/es/icon/index.css itself)
+    whenIdle(() => {
+      for (const path of LIKELY_NEXT) void navigator.resolve(path)?.().catch(() => {})
+    })
   }),
 )
 

@@ -1,4 +1,4 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { currentScreen } from '@/shell/lifecycle'
 
 export type LoadStatus = '' | 'over'
@@ -15,6 +15,11 @@ export interface PagedListOptions {
    * drawn (a short list that cannot scroll). Default: asks the screen the list is built in.
    */
   bottomInView?: () => boolean | Promise<boolean>
+  /**
+   * The entries are only shown, never changed in place (goods lists): the list is a shallow ref
+   * of the raw records, replaced on each page, so a long list costs no reactive proxy per entry.
+   */
+  raw?: boolean
 }
 
 export interface PagedList<T> {
@@ -41,7 +46,7 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
   const bottomInView = o.bottomInView ?? (() => screen?.bottomInView?.() ?? false)
   const page = ref(1)
   const answered = ref(false)
-  const list = ref<T[]>([]) as Ref<T[]>
+  const list = (o.raw ? shallowRef<T[]>([]) : ref<T[]>([])) as Ref<T[]>
   const hasMore = ref(true)
   const loadStatus = ref<LoadStatus>('')
   // A newer load (a reload, or a page asked again) makes the answers of earlier ones stale:
@@ -59,7 +64,8 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
       if (mine === generation) inFlight = false
     }
     if (mine !== generation || !Array.isArray(entries)) return
-    list.value.push(...(entries as T[]))
+    if (o.raw) list.value = list.value.concat((entries as T[]).map((e) => (e && typeof e === 'object' ? markRaw(e) : e)))
+    else list.value.push(...(entries as T[]))
     answered.value = true
     hasMore.value = entries.length > 0
     loadStatus.value = entries.length > 0 ? '' : 'over'

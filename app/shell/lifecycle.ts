@@ -52,6 +52,18 @@ export function handBack<T>(name: string, value: T): void {
   currentNavigator()?.handBack(currentScreen(), name, value)
 }
 
+/**
+ * The first requests the navigator started for this screen as it opened, once: a later call (a
+ * reload of the screen's data) gets undefined and asks anew. Call it in the screen's onLoad.
+ */
+export function takeFirstData<T>(): T | undefined {
+  const ctx = currentScreen()
+  if (!ctx) return undefined
+  const data = ctx.firstData as T | undefined
+  ctx.firstData = undefined
+  return data
+}
+
 export function setTitle(text: string): void {
   const ctx = currentScreen()
   if (ctx) ctx.title.value = text

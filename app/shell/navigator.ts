@@ -33,6 +33,11 @@ export interface ScreenContext {
   markReady(): void
   /** set by the host: whether the bottom of the screen's scroll area is in view now (false while hidden) */
   bottomInView?: () => boolean
+  /**
+   * the screen's first requests, started by the navigator as the screen opens (see first-data.ts),
+   * so they travel while the screen's code loads; the screen takes them with `takeFirstData`
+   */
+  firstData?: unknown
 }
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>
@@ -44,6 +49,8 @@ export interface NavigatorOptions {
   known?(path: string): boolean
   /** back on a root screen */
   exit(): void
+  /** starts a screen's first requests as it opens (undefined: the screen asks for its data itself) */
+  firstData?(path: string, query: Query): unknown
 }
 
 export type NavigateListener = (action: Action, state: PageStackState) => void
@@ -130,7 +137,17 @@ export function createNavigator(o: NavigatorOptions): Navigator {
       o.exit()
       return
     }
-    for (const e of r.events) if (e.event === 'load') contexts.set(e.id, makeContext(e.id, e.path, e.query))
+    for (const e of r.events) {
+      if (e.event !== 'load') continue
+      const ctx = makeContext(e.id, e.path, e.query)
+      try {
+        ctx.firstData = o.firstData?.(e.path, e.query)
+      } catch (err) {
+        // the screen then asks for its data itself
+        console.error(`[shell] ${e.path}: first data`, err)
+      }
+      contexts.set(e.id, ctx)
+    }
     // Every hide and unload runs in this same tick, before Vue re-renders: the re-render unmounts
     // the closed screens, and their hooks go with them. Only a load waits (for its screen to mount).
     state.value = r.state

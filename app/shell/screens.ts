@@ -3,6 +3,7 @@
 import type { Component } from 'vue'
 import type { ScreenLoader } from './navigator'
 import { normalisePath, screenEntry } from '../pages'
+import { firstDataOf } from '../first-data'
 
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/_*.vue'])
 
@@ -24,5 +25,7 @@ export function screenResolver(overrides: ScreenOverrides = {}) {
       return loaders.get(path) ?? null
     },
     known: (path: string) => extra.has(path) || !!screenEntry(path),
+    // a screen replaced by a test fixture asks for nothing on its behalf
+    firstData: (path: string, query: Record<string, string>) => (extra.has(path) ? undefined : firstDataOf(path, query)),
   }
 }

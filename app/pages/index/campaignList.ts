@@ -12,7 +12,7 @@ export type CampaignKind = 'xuangou' | 'lingyuan' | 'miaosha' | 'zhekou' | 'dian
 export function useCampaignList(kind: CampaignKind) {
   const title = ref('')
   let criteria: GoodsCriteria = goodsCriteria.campaign('')
-  const paged = usePagedList(goodsPages(() => criteria))
+  const paged = usePagedList(goodsPages(() => criteria), { raw: true })
   const flashSale = kind === 'miaosha'
 
   onLoad((query) => {

@@ -2,8 +2,10 @@ import { describe, expect, test, vi } from 'vitest'
 import { parseUrl } from '@/shell/query'
 import { fullWidthPictures, useGoodsDetail, type GoodsDetail } from './goodsDetail.logic'
 import { goodsRecord as goods, skuInfo } from './goods.fixtures'
+import type { Envelope } from '@/api/catalogue'
+import type { GoodsSummary } from './goodsQuery'
 
-function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answers?: Record<string, unknown> } = {}) {
+function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answers?: Record<string, unknown>; preview?: GoodsSummary } = {}) {
   const store = new Map(Object.entries(o.storage ?? {}))
   const messages: string[] = []
   const pushed: string[] = []
@@ -25,6 +27,7 @@ function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answ
     push: (u) => void pushed.push(u),
     switchTab: () => {},
     later: (ms, fn) => void waits.push({ ms, fn }),
+    preview: (spu) => (o.preview?.spu === spu ? o.preview : undefined),
   })
   const runWaits = () => waits.splice(0).forEach((w) => w.fn())
   const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -186,5 +189,56 @@ describe('goods detail logic', () => {
     expect(fullWidthPictures('<p><img src="a"><IMG src="b"></p>')).toBe(
       '<p><img style="width:100%;height:auto" src="a"><IMG style="width:100%;height:auto" src="b"></p>',
     )
+  })
+
+  const early = (spu: string, from: string | number, name: string) => ({
+    spu,
+    from,
+    detail: Promise.resolve({ code: 1, msg: '', data: { data: goods({ name }) } } as Envelope),
+    recommended: Promise.resolve({ code: 1, msg: '', data: { data: [{ id: 3, spu: 'R3', name: '早到的推荐', img_path: '', price: '1.00', original_price: '2.00' }] } } as Envelope),
+  })
+
+  test('requests started as the screen opened are used when they asked what the screen would ask', async () => {
+    const s = setup({ storage: { from: '55' } })
+    s.d.load({ spu: 'P1' }, early('P1', '55', '早到的围巾'))
+    await s.flush()
+    expect(s.api.getGoodsDetail).not.toHaveBeenCalled()
+    expect(s.api.get_goods_list).not.toHaveBeenCalled()
+    expect(s.d.goods.value.name).toBe('早到的围巾')
+    expect(s.d.recommended.list.value.map((g) => g.name)).toEqual(['早到的推荐'])
+    // the next page is asked for as usual
+    await s.d.recommended.more()
+    expect(s.api.get_goods_list).toHaveBeenCalledTimes(1)
+  })
+
+  test.each([
+    ['another goods', early('P2', '55', '别的')],
+    ['another referrer', early('P1', '77', '别的')],
+  ])('early requests for %s are not used: the screen asks itself', async (_, first) => {
+    const s = setup({ storage: { from: '55' } })
+    s.d.load({ spu: 'P1' }, first)
+    await s.flush()
+    expect(s.api.getGoodsDetail).toHaveBeenCalledWith({ spu: 'P1', from: '55' })
+    expect(s.d.goods.value.name).toBe('羊毛围巾')
+  })
+
+  test('the tapped tile’s name, price and picture show until the record comes, never its sales or stock', async () => {
+    let answer!: (v: unknown) => void
+    const s = setup({ preview: { id: 1, spu: 'P1', name: '列表里的围巾', img_path: 'tile.png', price: '88.00', original_price: '99.00' } })
+    s.api.getGoodsDetail.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    s.d.load({ spu: 'P1' })
+    expect(s.d.previewed.value).toBe(true)
+    expect(s.d.loaded.value).toBe(false)
+    expect(s.d.goods.value).toEqual({ name: '列表里的围巾', price: '88.00', imgs: [{ url: 'tile.png' }] })
+    answer({ code: 1, msg: '', data: { data: goods() } })
+    await s.flush()
+    expect(s.d.loaded.value).toBe(true)
+    expect(s.d.goods.value.name).toBe('羊毛围巾')
+  })
+
+  test('without a tapped tile nothing shows before the record', () => {
+    const s = setup()
+    s.d.load({ spu: 'P1' })
+    expect(s.d.previewed.value).toBe(false)
   })
 })

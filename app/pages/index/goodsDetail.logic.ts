@@ -16,6 +16,16 @@ export interface GoodsDetailDeps {
   push(url: string): void
   switchTab(url: string): void
   later(ms: number, fn: () => void): void
+  /** the list entry of the goods, when a list was tapped to get here */
+  preview?(spu: string): GoodsSummary | undefined
+}
+
+/** requests the navigator started as the screen opened (goodsDetail.data.ts) */
+export interface EarlyRequests {
+  spu: string
+  from: string | number
+  detail: Promise<Envelope>
+  recommended: Promise<Envelope>
 }
 
 export type Id = number | string
@@ -93,7 +103,14 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const mode = ref<SheetMode>('none')
   const sheetOpen = ref(false)
 
-  const recommended = usePagedList<GoodsSummary>(goodsPages(goodsCriteria.detail, deps.api.get_goods_list))
+  // page 1 of the recommendations may already be on its way (started as the screen opened)
+  let earlyRecommended: Promise<Envelope> | undefined
+  const recommendedPages = goodsPages(goodsCriteria.detail, deps.api.get_goods_list)
+  const recommended = usePagedList<GoodsSummary>((page) => {
+    const early = page === 1 ? earlyRecommended : undefined
+    earlyRecommended = undefined
+    return early ? early.then((r) => r?.data?.data) : recommendedPages(page)
+  }, { raw: true })
 
   const signedIn = () => !!deps.storage.get('miaoToken')
   const groups = computed(() => goods.value.speceAll ?? [])
@@ -101,9 +118,11 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const showQuantity = computed(() => String(goods.value.category_id ?? '') !== '1')
   const description = computed(() => fullWidthPictures(goods.value.detail ?? ''))
   const favourite = computed(() => Number(goods.value.collection) === 1)
+  /** name, price and picture can be shown: the record has come, or the tapped list entry gave them */
+  const previewed = computed(() => loaded.value || goods.value.name !== undefined)
   const choiceText = computed(() => sku.value.spece_value_title || '请选择规格')
 
-  function load(query: Record<string, string>): void {
+  function load(query: Record<string, string>, first?: EarlyRequests): void {
     spu.value = query.spu ?? ''
     // The latest goods link ever opened names the referrer, also for goods reached later.
     if (query.from) deps.storage.set('from', query.from)
@@ -111,7 +130,14 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     fromType.value = query.type ?? ''
     if (query.regcode) deps.storage.set('regcode', query.regcode)
 
-    loadGoods()
+    const tile = deps.preview?.(spu.value)
+    if (tile && !loaded.value) {
+      goods.value = { name: tile.name, price: tile.price, imgs: tile.img_path ? [{ url: tile.img_path }] : [] }
+    }
+    // early answers serve only when they were asked with what this load would ask
+    const early = first && first.spu === spu.value && String(first.from) === String(referrer.value) ? first : undefined
+    earlyRecommended = early?.recommended
+    loadGoods(early?.detail)
     recommended.load()
     if (signedIn()) {
       deps.api.material().then((r) => {
@@ -123,8 +149,8 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     }
   }
 
-  async function loadGoods(): Promise<void> {
-    const r = await deps.api.getGoodsDetail({ spu: spu.value, from: referrer.value || 0 })
+  async function loadGoods(asked?: Promise<Envelope>): Promise<void> {
+    const r = await (asked ?? deps.api.getGoodsDetail({ spu: spu.value, from: referrer.value || 0 }))
     if (!ok(r)) return
     const record: GoodsDetail = r.data?.data ?? {}
     goods.value = record
@@ -258,7 +284,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   return {
-    spu, fromType, referrer, goods, loaded, sku, chosen, num, mode, sheetOpen, recommended,
+    spu, fromType, referrer, goods, loaded, previewed, sku, chosen, num, mode, sheetOpen, recommended,
     groups, hasSpecs, showQuantity, description, favourite, choiceText,
     load, loadGoods, isChosen, choose, plus, minus, setNum, openSheet, closeSheet, buyNow,
     addToCart, purchase, toggleFavourite, openGoods, openCart, share,

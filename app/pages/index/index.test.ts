@@ -33,7 +33,9 @@ describe('home screen', () => {
     ])
     expect(app.requests('/system/announce/announce_list')[0].body).toEqual({ page: 1, page_size: 10 })
     const text = app.text()
-    for (const t of ['选购专区', '电器城', '春节发货安排', '更多', '热门推荐', '为您推荐更多商品', '推荐好物', '¥9.90', '¥19.90']) expect(text).toContain(t)
+    for (const t of ['选购专区', '电器城', '春节发货安排', '更多', '热门推荐', '为您推荐更多商品', '推荐好物', '¥9.90']) expect(text).toContain(t)
+    // the former price is drawn beside the price from the tile's attribute
+    expect(app.el('.goods-card__price')?.getAttribute('data-original')).toBe('¥19.90')
     expect(text).not.toContain('旧公告')
     expect(app.navigator.share()).toEqual({ title: 'KAVOLINTERA', path: '/pages/index/index?regcode=MINE' })
   })
