@@ -45,6 +45,8 @@ const top = () => stack().then((s) => s[s.length - 1])
 /** the screen on top: every open screen stays mounted, hidden while covered */
 const screen = () => page.locator('section.screen:visible').last()
 const texts = (selector: string) => screen().locator(selector).allInnerTexts()
+/** goods tiles far from the viewport skip layout (content-visibility), so their text is read from the DOM */
+const tileTexts = (selector: string) => screen().locator(selector).allTextContents().then((t) => t.map((s) => s.trim()))
 const yuan = (shown: string) => Number(shown.replace(/[¥￥\s]/g, ''))
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
@@ -71,9 +73,11 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   expect(recommended.length).toBeGreaterThan(0)
 
   await expect.poll(() => texts('.home__campaign')).toEqual(['精品选购', '零元购', '限时秒杀', '折扣专区', '家用电器'])
-  await expect.poll(() => screen().locator('.home__banner-pic').count()).toBe(home.banner.length)
+  // the carousel draws the showing banner and its neighbours only (their pictures load when shown)
+  await expect.poll(() => screen().locator('.home__banner-pic').first().getAttribute('src')).toBe(home.banner[0].pic)
+  expect(await screen().locator('.home__banner-pic').count()).toBeLessThanOrEqual(home.banner.length)
   await expect.poll(() => texts('.home__notice-text')).toEqual([notice[0].name])
-  await expect.poll(() => texts('.goods-card__name')).toEqual(recommended.map((g) => g.name))
+  await expect.poll(() => tileTexts('.goods-card__name')).toEqual(recommended.map((g) => g.name))
   await picturesLoaded()
   await shot(page, 'catalogue-home')
 
@@ -85,16 +89,16 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await expect(screen().getByPlaceholder('搜索商品').inputValue()).resolves.toBe(word)
   const found = await goodsList({ search: word })
   expect(found.length).toBeGreaterThan(3)
-  await expect.poll(() => texts('.goods-card__name')).toEqual(found.map((g) => g.name))
+  await expect.poll(() => tileTexts('.goods-card__name')).toEqual(found.map((g) => g.name))
   for (const name of found.map((g) => g.name)) expect(name).toContain(word)
 
   const bySales = await goodsList({ search: word }, { sales: 'desc', price: '' })
   await screen().locator('.search__tab', { hasText: '销量' }).click()
-  await expect.poll(() => texts('.goods-card__name')).toEqual(bySales.map((g) => g.name))
+  await expect.poll(() => tileTexts('.goods-card__name')).toEqual(bySales.map((g) => g.name))
   const sold = bySales.map((g) => Number(g.virtual_sales))
   expect(sold).toEqual([...sold].sort((a, b) => b - a))
 
-  const prices = () => texts('.goods-card__price').then((p) => p.map(yuan))
+  const prices = () => tileTexts('.goods-card__price').then((p) => p.map(yuan))
   await screen().locator('.search__tab', { hasText: '价格' }).click()
   await expect.poll(prices).toEqual(found.map((g) => Number(g.price)).sort((a, b) => b - a))
   await screen().locator('.search__tab', { hasText: '价格' }).click()
