@@ -65,7 +65,8 @@ export async function mountUpload(app: FastifyInstance, s: Services, uploadsDir:
   const dirs = { incoming: join(s.dataDir, 'incoming'), uploads: uploadsDir }
   settleIncoming(s.db, dirs)
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } })
+    // the form carries one picture; its other fields are small, so a body cannot grow past the picture's limit
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11, fieldSize: 4096, headerPairs: 50 } })
     scope.post('/system/basic/postUploadOne', async (request, reply) => {
       const token = tokenOf(request)
       const member = sessionMember(s, token)

@@ -1,0 +1,23 @@
+export interface Facts {
+  task: 'start' | 'test'
+  node: string
+  engines: string
+  modules: number | null
+  lock: number | null
+  lockAgrees: boolean
+  linked: string | null
+  browser: string | null
+  chromiumPath: string
+  root: boolean
+  debian: boolean
+  aptGet: boolean
+}
+export interface Step {
+  say: string
+  run?: [string, string[], Record<string, string>?]
+}
+export function minimumNode(range: string): string | null
+export function lockAgrees(lock: unknown, installed: unknown): boolean
+export function olderThan(version: string, minimum: string): boolean
+export function plan(facts: Facts): { steps: Step[]; fail?: string }
+export function look(task: 'start' | 'test', root?: string, env?: NodeJS.ProcessEnv): Facts

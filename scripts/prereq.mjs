@@ -1,0 +1,162 @@
+// node scripts/prereq.mjs start|test: sets up what `npm start` or `npm test` needs on this machine,
+// one printed line per step, and stops with a line that names the fix when it cannot.
+// Runs before anything is installed, so it uses nothing but Node itself.
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs'
+import { delimiter, dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+/** "20.19.1" → [20, 19, 1] */
+const parts = (v) => String(v).replace(/^v/, '').split('.').map((n) => parseInt(n, 10) || 0)
+
+/** The lowest version a ">=x.y[.z]" range of package.json `engines` allows; null when it says no such thing. */
+export function minimumNode(range) {
+  const m = /^\s*>=\s*v?(\d+(?:\.\d+){0,2})\s*$/.exec(String(range ?? ''))
+  return m ? m[1] : null
+}
+
+export function olderThan(version, minimum) {
+  const a = parts(version)
+  const b = parts(minimum)
+  for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) < (b[i] ?? 0)
+  return false
+}
+
+/**
+ * What to do, decided from what was found (no side effects). `facts`:
+ *   task: 'start' | 'test'
+ *   node: the running version; engines: package.json's engines.node
+ *   modules: null (no node_modules) or the time it was last installed (ms); lock: package-lock.json's time
+ *   lockAgrees: the install holds every package of package-lock.json at its version
+ *   linked: where node_modules points when it is a link (shared with other checkouts), else null
+ *   browser: the Chromium found (CHROMIUM_PATH or on PATH) or null; chromiumPath: CHROMIUM_PATH as set
+ *   root, debian, aptGet: running as root, on Debian, with apt-get on PATH
+ * Gives the lines to print and the commands to run in order, and `fail` (the last line) when it cannot go on.
+ */
+export function plan(facts) {
+  const steps = []
+  const min = minimumNode(facts.engines)
+  if (min && olderThan(facts.node, min)) {
+    return { steps, fail: `Node.js ${min} or newer is needed (package.json engines); this is ${facts.node}. Install a newer Node.js and run this again.` }
+  }
+  steps.push({ say: `Node.js ${facts.node}: fine${min ? ` (${min} or newer needed)` : ''}` })
+
+  // a checkout touches package-lock.json's time without changing it: only a lock file that is newer
+  // and says something else than the install counts as newer
+  const stale = facts.modules !== null && facts.lock !== null && facts.modules < facts.lock && !facts.lockAgrees
+  if (facts.modules === null) {
+    steps.push({ say: 'Dependencies: node_modules is missing, installing them with npm ci', run: ['npm', ['ci', '--no-audit', '--no-fund']] })
+  } else if (stale && facts.linked) {
+    // npm ci empties the folder a link points at: never for a node_modules shared with other checkouts
+    steps.push({ say: `Dependencies: node_modules links to ${facts.linked}, which is older than package-lock.json; not reinstalling a shared folder (run npm ci where it belongs)` })
+  } else if (stale) {
+    steps.push({ say: 'Dependencies: package-lock.json is newer than node_modules, installing them again with npm ci', run: ['npm', ['ci', '--no-audit', '--no-fund']] })
+  } else {
+    steps.push({ say: 'Dependencies: installed and up to date' })
+  }
+
+  if (facts.task === 'test') {
+    if (facts.chromiumPath && !facts.browser) {
+      return { steps, fail: `Browser: CHROMIUM_PATH=${facts.chromiumPath} is not an executable file. Point CHROMIUM_PATH at a Chromium, or unset it to use chromium from PATH.` }
+    }
+    if (facts.browser) {
+      steps.push({ say: `Browser: ${facts.browser}` })
+    } else if (facts.root && facts.debian && facts.aptGet) {
+      const env = { DEBIAN_FRONTEND: 'noninteractive' }
+      steps.push({ say: "Browser: no Chromium found, installing Debian's chromium with apt-get", run: ['apt-get', ['update', '-qq'], env] })
+      steps.push({ say: 'Browser: apt-get install chromium', run: ['apt-get', ['install', '-y', '-qq', 'chromium'], env] })
+    } else {
+      const how = facts.debian ? "install Debian's chromium (sudo apt-get install chromium)" : 'install Chromium'
+      return { steps, fail: `Browser: no Chromium found for the browser journeys: ${how}, or set CHROMIUM_PATH to a Chromium executable.` }
+    }
+  }
+  return { steps }
+}
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK)
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+function onPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, name))) return join(dir, name)
+  }
+  return null
+}
+
+const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : null)
+
+const readJson = (path) => {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+/** npm's record of the install (node_modules/.package-lock.json) names every required package at the lock's version. */
+export function lockAgrees(lock, installed) {
+  if (!lock?.packages || !installed?.packages) return false
+  for (const [path, entry] of Object.entries(lock.packages)) {
+    // the project itself, and optional packages for other systems, are not installed
+    if (path === '' || entry.optional) continue
+    if (installed.packages[path]?.version !== entry.version) return false
+  }
+  return true
+}
+
+/** What this machine has, for plan(). */
+export function look(task, root = dirname(dirname(fileURLToPath(import.meta.url))), env = process.env) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  const modules = join(root, 'node_modules')
+  // npm writes node_modules/.package-lock.json on every install: its time is the install's time
+  const installed = existsSync(modules) ? (mtime(join(modules, '.package-lock.json')) ?? mtime(modules)) : null
+  const link = existsSync(modules) && lstatSync(modules).isSymbolicLink() ? realpathSync(modules) : null
+  const chromiumPath = env.CHROMIUM_PATH ?? ''
+  const browser = chromiumPath ? (executable(chromiumPath) ? chromiumPath : null) : (onPath('chromium', env) ?? onPath('chromium-browser', env))
+  return {
+    task,
+    node: process.versions.node,
+    engines: pkg.engines?.node ?? '',
+    modules: installed,
+    lock: mtime(join(root, 'package-lock.json')),
+    lockAgrees: lockAgrees(readJson(join(root, 'package-lock.json')), readJson(join(modules, '.package-lock.json'))),
+    linked: link,
+    browser,
+    chromiumPath,
+    root: typeof process.getuid === 'function' && process.getuid() === 0,
+    debian: existsSync('/etc/debian_version'),
+    aptGet: onPath('apt-get', env) !== null,
+  }
+}
+
+function main() {
+  const task = process.argv[2]
+  if (task !== 'start' && task !== 'test') {
+    console.error('usage: node scripts/prereq.mjs start|test')
+    process.exit(2)
+  }
+  const root = dirname(dirname(fileURLToPath(import.meta.url)))
+  const { steps, fail } = plan(look(task, root))
+  for (const step of steps) {
+    console.log(`prereq: ${step.say}`)
+    if (!step.run) continue
+    const [cmd, args, env] = step.run
+    const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, shell: process.platform === 'win32' })
+    if (r.status !== 0) {
+      console.error(`prereq: ${cmd} ${args.join(' ')} failed${r.error ? ` (${r.error.message})` : ''}; fix that and run this again.`)
+      process.exit(r.status || 1)
+    }
+  }
+  if (fail) {
+    console.error(`prereq: ${fail}`)
+    process.exit(1)
+  }
+}
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) main()

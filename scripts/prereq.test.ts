@@ -1,0 +1,127 @@
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { look, plan, type Facts } from './prereq.mjs'
+
+const NOW = 1_800_000_000_000
+const ready: Facts = {
+  task: 'test',
+  node: '22.3.0',
+  engines: '>=20.19',
+  modules: NOW,
+  lock: NOW - 1000,
+  lockAgrees: false,
+  linked: null,
+  browser: '/usr/bin/chromium',
+  chromiumPath: '',
+  root: false,
+  debian: true,
+  aptGet: true,
+}
+
+/** The commands a plan would run, as text. */
+const commands = (f: Partial<Facts>) => plan({ ...ready, ...f }).steps.filter((s) => s.run).map((s) => [s.run![0], ...s.run![1]].join(' '))
+
+describe('what prereq would do', () => {
+  test.each<[string, Partial<Facts>, string[]]>([
+    ['nothing, when all is there', {}, []],
+    ['npm ci for a missing node_modules', { modules: null }, ['npm ci --no-audit --no-fund']],
+    ['npm ci for node_modules older than package-lock.json', { modules: NOW - 5000 }, ['npm ci --no-audit --no-fund']],
+    ['nothing for an older install that holds what the lock file names (a fresh checkout)', { modules: NOW - 5000, lockAgrees: true }, []],
+    ['nothing for an older node_modules that is a link to a shared one', { modules: NOW - 5000, linked: '/work/shared/node_modules' }, []],
+    ['apt-get for a missing browser as root on Debian', { browser: null, root: true }, ['apt-get update -qq', 'apt-get install -y -qq chromium']],
+    ['both, on a fresh Debian machine as root', { modules: null, browser: null, root: true }, ['npm ci --no-audit --no-fund', 'apt-get update -qq', 'apt-get install -y -qq chromium']],
+    ['no browser install for start', { task: 'start', browser: null, root: true }, []],
+  ])('%s', (_name, facts, expected) => {
+    expect(commands(facts)).toEqual(expected)
+    expect(plan({ ...ready, ...facts }).fail).toBeUndefined()
+  })
+
+  test('apt-get runs without questions', () => {
+    const step = plan({ ...ready, browser: null, root: true }).steps.find((s) => s.run?.[0] === 'apt-get')
+    expect(step!.run![2]).toEqual({ DEBIAN_FRONTEND: 'noninteractive' })
+  })
+
+  test.each<[string, Partial<Facts>, RegExp]>([
+    ['a missing browser as another user', { browser: null, root: false }, /no Chromium found.*sudo apt-get install chromium.*CHROMIUM_PATH/],
+    ['a missing browser off Debian, even as root', { browser: null, root: true, debian: false }, /no Chromium found.*install Chromium, or set CHROMIUM_PATH/],
+    ['a CHROMIUM_PATH that names nothing', { browser: null, chromiumPath: '/opt/none/chrome', root: true }, /CHROMIUM_PATH=\/opt\/none\/chrome is not an executable/],
+  ])('stops with one line for %s, after setting up the dependencies', (_name, facts, line) => {
+    const r = plan({ ...ready, modules: null, ...facts })
+    expect(r.fail).toMatch(line)
+    expect(r.steps.filter((s) => s.run).map((s) => s.run![0])).toEqual(['npm'])
+  })
+
+  test.each([
+    ['18.20.4', true],
+    ['20.18.3', true],
+    ['20.19.0', false],
+    ['24.1.0', false],
+  ])('Node %s is refused at once: %s', (node, refused) => {
+    const r = plan({ ...ready, node, modules: null })
+    if (refused) {
+      expect(r.fail).toBe(`Node.js 20.19 or newer is needed (package.json engines); this is ${node}. Install a newer Node.js and run this again.`)
+      expect(r.steps).toEqual([])
+    } else {
+      expect(r.fail).toBeUndefined()
+    }
+  })
+})
+
+describe('what prereq finds', () => {
+  const lock = (vite: string) =>
+    JSON.stringify({ packages: { '': { name: 'p' }, 'node_modules/vite': { version: vite }, 'node_modules/@esbuild/aix': { version: '1', optional: true } } })
+
+  function project(o: { modules?: 'old' | 'new'; installed?: string; browser?: boolean }) {
+    const root = mkdtempSync(join(tmpdir(), 'torvanel-prereq-'))
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ engines: { node: '>=20.19' } }))
+    writeFileSync(join(root, 'package-lock.json'), lock('8.1.0'))
+    utimesSync(join(root, 'package-lock.json'), 2000, 2000)
+    if (o.modules) {
+      mkdirSync(join(root, 'node_modules'))
+      writeFileSync(join(root, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: JSON.parse(lock(o.installed ?? '8.0.0')).packages }))
+      const t = o.modules === 'old' ? 1000 : 3000
+      utimesSync(join(root, 'node_modules', '.package-lock.json'), t, t)
+    }
+    const bin = join(root, 'bin')
+    mkdirSync(bin)
+    if (o.browser) {
+      writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n')
+      chmodSync(join(bin, 'chromium'), 0o755)
+    }
+    return { root, env: { PATH: bin } }
+  }
+
+  test.each([
+    ['no node_modules', { browser: true }, ['npm']],
+    ['an install older than the lock file, with other versions', { modules: 'old' as const, browser: true }, ['npm']],
+    ['an install older than the lock file, with its versions', { modules: 'old' as const, installed: '8.1.0', browser: true }, []],
+    ['an install newer than the lock file', { modules: 'new' as const, browser: true }, []],
+  ])('%s', (_name, o, runs) => {
+    const { root, env } = project(o)
+    const facts = look('test', root, env)
+    expect(facts.browser).toBe(join(root, 'bin', 'chromium'))
+    expect(plan(facts).steps.filter((s) => s.run).map((s) => s.run![0])).toEqual(runs)
+  })
+
+  test('a node_modules that links elsewhere is never reinstalled', () => {
+    const { root, env } = project({ browser: true })
+    const shared = project({ modules: 'old' })
+    symlinkSync(join(shared.root, 'node_modules'), join(root, 'node_modules'))
+    const facts = look('test', root, env)
+    expect(facts.linked).toBe(realpathSync(join(shared.root, 'node_modules')))
+    const r = plan(facts)
+    expect(r.steps.filter((s) => s.run)).toEqual([])
+    expect(r.steps.map((s) => s.say).join('\n')).toMatch(/links to .* not reinstalling a shared folder/)
+  })
+
+  test('a browser named by CHROMIUM_PATH wins over PATH; none on PATH is none', () => {
+    const { root, env } = project({ modules: 'new' })
+    expect(look('test', root, env).browser).toBeNull()
+    const chrome = join(root, 'bin', 'chrome')
+    writeFileSync(chrome, '#!/bin/sh\n')
+    chmodSync(chrome, 0o755)
+    expect(look('test', root, { ...env, CHROMIUM_PATH: chrome }).browser).toBe(chrome)
+  })
+})
