@@ -77,7 +77,7 @@ export function register(ops: Ops): void {
       if (due.amount !== money) refuse(MSG_WRONG_MONEY)
 
       if (payType === 'deposit') {
-        const check = await checkTradePassword(db, member.id, b.tradepwd ?? '', { now: now() })
+        const check = await checkTradePassword(db, member.id, b.tradepwd ?? '', { now: now(), lockMs: ctx.auth.tradePwdLockMinutes * 60_000 })
         if (!check.ok) refuse(check.msg)
         const paid = rule(() => payFromBalance(db, { memberId: member.id, target, type: b.target_type, money, now: now() }))
         return ok({ trade_sn: paid.tradeSn, paid: 1 }, '支付成功')
