@@ -115,6 +115,20 @@ describe('order actions', () => {
     expect(document.querySelector('.modal-confirm')).toBeNull()
   })
 
+  test('without a kept configuration the reasons are fetched, so an order can still be cancelled', async () => {
+    app = await openScreen('pages/my/order', {
+      server: { ...server(() => [order(1)]), '/system/basic/conf': { code: 1, msg: '', data: { order_cancel_cause: ['不想要了'] } } },
+    })
+    expect(app.requests('/system/basic/conf')).toHaveLength(1)
+    await app.tap('取消订单')
+    expect(app.all('.cause-sheet__row').map((r) => r.textContent)).toEqual(['不想要了'])
+  })
+
+  test('a kept configuration is read, not fetched', async () => {
+    app = await open()
+    expect(app.requests('/system/basic/conf')).toHaveLength(0)
+  })
+
   test('a refused cancel keeps the dialog; its cancel closes it without a request; the close icon sends nothing', async () => {
     app = await open()
     app.server.on(CANCEL, { code: 0, msg: '订单已支付，无法取消' })
