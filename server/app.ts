@@ -134,7 +134,8 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     },
     keepAliveTimeout: t.keepAliveTimeoutMs,
     maxRequestsPerSocket: t.maxRequestsPerSocket,
-    ajv: { customOptions: { verbose: true } },
+    // fields that take a number or its text are typed as both
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.server.maxConnections = t.maxConnections
