@@ -4,7 +4,7 @@
 // Each is checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenStack, shot } from './browser'
+import { cspViolations, launch, phone, screenStack, shot } from './browser'
 import { op as post } from './server'
 
 const baseURL = inject('baseURL')
@@ -114,6 +114,7 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
   expect(ours[0].note).toBe('工作日送货')
   expect(ours.reduce((sum: number, o: Order) => sum + fen(o.total_amount), 0)).toBe(fen(pay))
   await shot(page, 'checkout-paid')
+  expect(await cspViolations(page)).toEqual([])
 })
 
 test('goods bought at once are picked up at a service centre and paid with WeChat Pay', async () => {
@@ -169,6 +170,8 @@ test('goods bought at once are picked up at a service centre and paid with WeCha
   // paid: waiting to be handed over (1) or ready for pickup (4), no longer waiting for payment (0)
   expect([1, 4]).toContain(ours!.status)
   expect(tradeSn).toMatch(/\S/)
+  // the development cashier's confirmation went through the security policy
+  expect(await cspViolations(page)).toEqual([])
 })
 
 test('a wrong payment password is refused with the server\'s message; the pad stays and nothing is charged', async () => {
@@ -196,4 +199,5 @@ test('a wrong payment password is refused with the server\'s message; the pad st
   await typePassword(DEMO.payPassword)
   await toast('支付成功')
   expect(await balance()).toBe(before - fen(placed.data.total_amount))
+  expect(await cspViolations(page)).toEqual([])
 })
