@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { addressOf, type AddressRow } from './address.ts'
 import { getConfig } from './config.ts'
 import { lapseOverdue } from './orderLapse.ts'
+import { itemSpecs } from './shop.ts'
 import { stmt } from './sql.ts'
 
 // Buying: the cart, pricing lines from the catalogue, freight, and placing a trade of one order per
@@ -259,7 +260,8 @@ function serial(now: number): string {
   return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-function freshSn(db: Database, table: 'trades' | 'orders', prefix: string, now: number): string {
+/** A trade or order number no row holds yet. */
+export function freshSn(db: Database, table: 'trades' | 'orders', prefix: string, now: number): string {
   const taken = stmt(db, table === 'trades' ? 'SELECT 1 FROM trades WHERE trade_sn = ?' : 'SELECT 1 FROM orders WHERE order_sn = ?')
   for (;;) {
     const sn = prefix + serial(now)
@@ -387,15 +389,7 @@ function sameUnpaidTrade(db: Database, memberId: number, key: string, since: num
 }
 
 /** The variant's values in the goods' specification order ("白色 L"). */
-export function specTitle(db: Database, item: { goods_id: number; spec_key: string }): string {
-  if (!item.spec_key) return ''
-  const rows = stmt(
-    db,
-    `SELECT v.title FROM spec_values v JOIN goods_specs gs ON gs.goods_id = v.goods_id AND gs.spec_id = v.spec_id
-     WHERE v.goods_id = ? AND v.id IN (SELECT value FROM json_each(?)) ORDER BY gs.sort, v.spec_id`,
-  ).all(item.goods_id, JSON.stringify(item.spec_key.split(',').map(Number))) as { title: string }[]
-  return rows.map((r) => r.title).join(' ')
-}
+export const specTitle = (db: Database, item: { goods_id: number; spec_key: string }): string => itemSpecs(db, item).title
 
 /**
  * Development: the member's unpaid orders of a trade reach their cancel_time now and lapse as

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { RuleBroken } from './checkout.ts'
+import { freshSn, RuleBroken } from './checkout.ts'
 import { lapseOverdue } from './orderLapse.ts'
 import { getConfig } from './config.ts'
 import { stmt } from './sql.ts'
@@ -107,7 +107,7 @@ export function tradeToPay(db: Database, memberId: number, target: string, type:
     stmt(db, 'UPDATE trades SET amount = ? WHERE id = ?').run(p.amount, p.tradeId)
     return p
   }
-  const sn = freshTradeSn(db, now)
+  const sn = freshSn(db, 'trades', 'T', now)
   const tradeId = Number(
     stmt(db, 'INSERT INTO trades (trade_sn, member_id, amount, status, created_at) VALUES (?, ?, ?, 0, ?)').run(sn, memberId, p.amount, now)
       .lastInsertRowid,
@@ -120,14 +120,6 @@ export function tradeToPay(db: Database, memberId: number, target: string, type:
     'UPDATE trades SET status = 2 WHERE id = ? AND status = 0 AND NOT EXISTS (SELECT 1 FROM orders WHERE trade_id = ? AND status = 0)',
   ).run(p.tradeId, p.tradeId)
   return { tradeId, tradeSn: sn, amount: p.amount }
-}
-
-function freshTradeSn(db: Database, now: number): string {
-  const stamp = new Date(now + 8 * 3_600_000).toISOString().slice(0, 19).replace(/\D/g, '')
-  for (;;) {
-    const sn = `T${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!stmt(db, 'SELECT 1 FROM trades WHERE trade_sn = ?').get(sn)) return sn
-  }
 }
 
 /** A fresh eight-digit pickup code no order holds. */
