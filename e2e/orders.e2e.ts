@@ -5,6 +5,7 @@
 // service centre. Each step is checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describeViolations, seriousViolations } from './axe'
 import { launch, phone, screenStack, shot } from './browser'
 import { png } from './png'
 import { op as post } from './server'
@@ -77,6 +78,13 @@ async function placeOrder(itemId: number): Promise<Order> {
 }
 const orderNow = async (id: number) => (await op<Order>('/shop/transport/order_detail', { order_id: id })).data
 const header = () => screen().locator('.detail__state').innerText()
+/** axe-core finds nothing serious on what the member sees now (cards, sheets and pop-ups included) */
+async function readable(): Promise<void> {
+  // let fades end: axe reads colours as they are drawn
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const found = await seriousViolations(page)
+  expect(found, describeViolations(found)).toEqual([])
+}
 const openDetail = async (id: number) => {
   await page.goto(`/#/pages/my/order_detail?id=${id}`)
   await expect.poll(top).toBe('pages/my/order_detail')
@@ -92,7 +100,10 @@ test('an unpaid order cancelled with a reason leaves "待付款" and gives its s
   await expect.poll(top).toBe('pages/my/order')
   const card = screen().locator('.order-card', { hasText: order.order_sn })
   await card.waitFor()
+  await readable()
   await card.getByRole('button', { name: '取消订单' }).click()
+  await screen().locator('.cause-sheet').getByRole('button', { name: '商品选错了' }).waitFor()
+  await readable()
   await screen().locator('.cause-sheet').getByRole('button', { name: '商品选错了' }).click()
   await page.locator('.modal-confirm', { hasText: '确认取消订单？' }).getByRole('button', { name: '确定' }).click()
   await toast('订单已取消')
@@ -132,6 +143,7 @@ test('an order paid from its detail with the balance reads "待发货", is shipp
   await expect.poll(() => screen().locator('.track__context').allInnerTexts()).toEqual([...events].reverse())
   await expect(screen().locator('.track__line').first().innerText()).resolves.toBe('物流公司:顺丰速运')
   await shot(page, 'orders-tracking')
+  await readable()
   await page.goBack()
   await expect.poll(top).toBe('pages/my/order_detail')
 
@@ -156,6 +168,7 @@ test('an order paid from its detail with the balance reads "待发货", is shipp
   await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: png() })
   await screen().getByRole('button', { name: '更换凭证图片' }).waitFor()
   await shot(page, 'orders-refund')
+  await readable()
   await screen().getByRole('button', { name: '提交' }).click()
   await toast('退款申请已提交')
   await expect.poll(top).toBe('pages/my/order_detail')
@@ -187,6 +200,7 @@ test("a pickup order's code and QR picture are verified once at the member's own
   const qr = box.getByRole('img', { name: `核销码 ${order.exchange_code} 的二维码` })
   await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0 && i.src.startsWith('data:image/svg+xml'))).toBe(true)
   await shot(page, 'orders-pickup-code')
+  await readable()
   expect(outside).toEqual([])
 
   // ---- the 我的 tab offers 核销 to a member who runs a service centre
