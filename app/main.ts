@@ -2,7 +2,8 @@
 // updates silently), then the entry tab, or the screen the address names above it.
 import 'vant/es/style/base.css'
 import './styles/base.css'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, preloadFeedback } from './platform/browser'
+import { preloadWidgets } from './components'
 import { createShell } from './shell/start'
 import { startAddressSync } from './shell/address'
 import { nav } from './shell/navigate'
@@ -17,8 +18,8 @@ startAddressSync(navigator, window)
 // first screen's own requests, which the navigator has started by now
 setTimeout(() => void update.checkUpdate().catch((e) => console.warn('[update]', e)), 0)
 
-// The screens a member most likely opens next: their code is fetched once the first screen has
-// drawn and the main thread is idle, so the first tap does not wait for it.
+// The screens a member most likely opens next, the title bar and the feedback widgets: their code
+// is fetched once the first screen has drawn and the main thread is idle, so a tap does not wait.
 const LIKELY_NEXT = ['pages/index/goodsDetail', 'pages/index/confirmOrder']
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
@@ -31,6 +32,8 @@ void navigator.idle().then(() =>
     // icon imports vant/es/icon/index.css itself)
     whenIdle(() => {
       for (const path of LIKELY_NEXT) void navigator.resolve(path)?.().catch(() => {})
+      preloadWidgets()
+      preloadFeedback()
     })
   }),
 )

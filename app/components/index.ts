@@ -1,6 +1,4 @@
 import { defineAsyncComponent, type App } from 'vue'
-import NavBar from './navBar.vue'
-import Empty from './empty.vue'
 import { vTap } from './tap'
 
 // Screens import the other widgets from their own files (`@/components/popupLayer.vue`) so that
@@ -9,6 +7,18 @@ import { vTap } from './tap'
 // out of the code the home screen waits for.
 const ModalConfirm = defineAsyncComponent(() => import('./modalConfirm.vue'))
 const PayPassword = defineAsyncComponent(() => import('./payPassword.vue'))
+// The title bar and the empty-list picture are not on the home screen either: their code (and
+// Vant's nav bar and empty state) is fetched once the first screen is idle (preloadWidgets).
+const navBarFile = () => import('./navBar.vue')
+const emptyFile = () => import('./empty.vue')
+const NavBar = defineAsyncComponent(navBarFile)
+const Empty = defineAsyncComponent(emptyFile)
+
+/** Fetches the widgets' code ahead of their first use. */
+export function preloadWidgets(): void {
+  void navBarFile().catch(() => {})
+  void emptyFile().catch(() => {})
+}
 
 export { NavBar, Empty, ModalConfirm, PayPassword, vTap }
 

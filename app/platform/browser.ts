@@ -1,14 +1,7 @@
 // The Platform of the phone browser (H5): localStorage, fetch, Vant's feedback, a file input,
 // the Clipboard API, window.open. Where the browser has no such service (WeChat Pay outside
 // WeChat, installing a package) it uses a development stand-in or reports that it cannot.
-import { createApp, h, ref, type App } from 'vue'
-import { allowMultipleToast, showToast } from 'vant/es/toast'
-import Loading from 'vant/es/loading'
-// The toast's and the dialog's styles without Vant's icon CSS: a text toast draws no icon, and
-// the icon font would otherwise sit in the first-load, render-blocking CSS.
-import './dialog-styles'
-import 'vant/es/toast/index.css'
-import { showConfirmDialog } from 'vant/es/dialog'
+import { createApp, defineAsyncComponent, h, ref, type App } from 'vue'
 import { global } from '@/api/global'
 import { appInfo } from '@/pages'
 import type { Picked, Platform, WxProfile } from './types'
@@ -23,6 +16,26 @@ const TOAST_MS = 2000
 // without the icon CSS (no close icon is drawn).
 const actionSheetLib = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/index.css')]).then(([m]) => m)
+
+// Vant's toast, dialog and spinner are loaded on first use too (and fetched when the first screen
+// is idle, see preloadFeedback), so none of them is in the code and CSS the first screen waits for.
+// Their styles come without Vant's icon CSS: a text toast draws no icon.
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null
+const toastLib = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/index.css')]).then(([m]) => {
+    // toasts are not Vant's singleton: the loading indicator is an overlay of its own, so a message
+    // shown just before a screen change is not cut short by the next screen's loading
+    m.allowMultipleToast(true)
+    return m
+  }))
+const dialogLib = () => Promise.all([import('vant/es/dialog'), import('./dialog-styles')]).then(([m]) => m)
+const Loading = defineAsyncComponent(() => Promise.all([import('vant/es/loading'), import('vant/es/loading/index.css')]).then(([m]) => m.default))
+
+/** Fetches the feedback widgets ahead of their first use (when the first screen is idle). */
+export function preloadFeedback(): void {
+  void toastLib().catch(() => {})
+  void dialogLib().catch(() => {})
+}
 
 const storage: Platform['storage'] = {
   get: (key) => {
@@ -245,6 +258,7 @@ async function payOnDevCashier(provider: string, order: unknown): Promise<boolea
     return false
   }
   try {
+    const { showConfirmDialog } = await dialogLib()
     await showConfirmDialog({
       title: '模拟支付',
       message: provider === 'alipay' ? '支付宝' : '微信支付',
@@ -288,10 +302,8 @@ export function toastMarkup(text: string): string {
 }
 
 export function createBrowserPlatform(): Platform {
-  // toasts are not Vant's singleton: the loading indicator is an overlay of its own, so a message
-  // shown just before a screen change is not cut short by the next screen's loading
-  allowMultipleToast(true)
-
+  // messages are shown in the order they were asked for, whenever Vant's toast has arrived
+  let toasts: Promise<unknown> = Promise.resolve()
   return {
     storage,
 
@@ -318,32 +330,42 @@ export function createBrowserPlatform(): Platform {
 
     feedback: {
       toast(text) {
-        // a newer message takes the place of the one still showing, instead of stacking on it
-        lastToast?.close()
         mountBlocker()
         blockerState.spoken.value = text
         blockerState.toasts.value++
-        lastToast = showToast({
-          type: 'html',
-          message: toastMarkup(text),
-          // high on the screen: the main buttons of a form or a sheet sit lower, and stay in view
-          position: 'top',
-          className: 'tv-toast',
-          // Vant draws a toast as a nameless dialog that takes focus; it is only a picture of the
-          // message, which screen readers get from the live region
-          ...({ 'aria-hidden': 'true', tabindex: -1 } as object),
-          duration: TOAST_MS,
-          zIndex: Z_TOAST,
-          forbidClick: false,
-          wordBreak: 'break-word',
-          onClose: () => void (blockerState.toasts.value = Math.max(0, blockerState.toasts.value - 1)),
-        })
+        const show = ({ showToast }: typeof import('vant/es/toast')) => {
+          // a newer message takes the place of the one still showing, instead of stacking on it
+          lastToast?.close()
+          lastToast = showToast({
+            type: 'html',
+            message: toastMarkup(text),
+            // high on the screen: the main buttons of a form or a sheet sit lower, and stay in view
+            position: 'top',
+            className: 'tv-toast',
+            // Vant draws a toast as a nameless dialog that takes focus; it is only a picture of the
+            // message, which screen readers get from the live region
+            ...({ 'aria-hidden': 'true', tabindex: -1 } as object),
+            duration: TOAST_MS,
+            zIndex: Z_TOAST,
+            forbidClick: false,
+            wordBreak: 'break-word',
+            onClose: () => void (blockerState.toasts.value = Math.max(0, blockerState.toasts.value - 1)),
+          })
+        }
+        toasts = toasts
+          .then(toastLib)
+          .then(show)
+          .catch((e) => {
+            blockerState.toasts.value = Math.max(0, blockerState.toasts.value - 1)
+            console.warn('[toast]', e)
+          })
       },
       loading(show) {
         mountBlocker()
         blockerState.loading.value = show
       },
       async modal(o) {
+        const { showConfirmDialog } = await dialogLib()
         try {
           await showConfirmDialog({
             title: o.title || undefined,
