@@ -1,6 +1,6 @@
 // The address book as a member keeps it: from the my screen into 地址管理, a new address with its
-// region chosen in the picker, an edit, making it the default, and deleting it, each checked
-// against what the reference server holds.
+// region chosen in the picker, an edit, making it the default, choosing an address for an order
+// from the book, and deleting it, each checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, phone, screenStack, shot } from './browser'
@@ -42,7 +42,7 @@ const screen = () => page.locator('section.screen:visible').last()
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor()
 const card = (addr: string) => screen().locator('.addr-card', { hasText: addr })
 
-test('a member adds an address with a region from the picker, edits it, makes it the default and deletes it', async () => {
+test('a member adds an address with a region from the picker, edits it, makes it the default, picks one for an order and deletes it', async () => {
   const signIn = await op('/member/login/login', { mobile: MEMBER.mobile, loginpass: MEMBER.password, type: 1 })
   expect(signIn).toMatchObject({ code: 1 })
   const token: string = signIn.data.token.access_token
@@ -121,7 +121,34 @@ test('a member adds an address with a region from the picker, edits it, makes it
   expect(defaults.map((a) => a.id)).toEqual([added.id])
   await shot(page, 'address-list')
 
+  // ---- order confirmation opens the book as a chooser: the tapped address comes back and is priced
+  const other = `${street}对面`
+  const second = await op('/member/address/add', { name: '李雷', phone: '13987654321', region: '310104', addr: other, is_default: 0 }, token)
+  expect(second).toMatchObject({ code: 1 })
+  await page.goto('/#/pages/index/goodsDetail?spu=G100062')
+  await expect.poll(top).toBe('pages/index/goodsDetail')
+  await screen().locator('.detail__bar').getByRole('button', { name: '立即购买' }).click()
+  await screen().locator('.sheet__actions').getByRole('button', { name: '立即购买' }).click()
+  await expect.poll(top).toBe('pages/index/confirmOrder')
+  // the new default is the preview's delivery target
+  await expect.poll(() => screen().locator('.confirm__target-place').innerText()).toBe(`江苏省南京市玄武区${edited}`)
+  await screen().locator('.confirm__target').click()
+  await expect.poll(() => stack().then((s) => s.slice(-2))).toEqual(['pages/index/confirmOrder', 'pages/my/address'])
+  const [freight] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/shop/order/get_carrage')),
+    card(other).locator('.addr-card__who').click(),
+  ])
+  expect(JSON.parse(freight.postData()!)).toMatchObject({ address_id: second.data.id })
+  await expect.poll(top).toBe('pages/index/confirmOrder')
+  await expect.poll(() => screen().locator('.confirm__target-place').innerText()).toBe(`上海市上海市徐汇区${other}`)
+  await expect(screen().locator('.confirm__target-who').innerText()).resolves.toBe('李雷 13987654321')
+  expect(await op('/member/address/do_delete', { id: second.data.id }, token)).toMatchObject({ code: 1 })
+
   // ---- delete it from the edit form: the list, read again, no longer has it
+  await page.goto('/#/pages/my/my')
+  await expect.poll(top).toBe('pages/my/my')
+  await screen().getByRole('button', { name: '地址管理' }).click()
+  await expect.poll(top).toBe('pages/my/address')
   await card(edited).getByRole('button', { name: '编辑地址' }).click()
   await expect.poll(top).toBe('pages/my/addressEdit')
   await screen().getByRole('button', { name: '删除地址' }).click()

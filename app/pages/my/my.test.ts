@@ -54,6 +54,12 @@ describe('my screen', () => {
     expect(app.text()).not.toContain('推广人ID')
   })
 
+  test('an empty level name leaves no nameless control', async () => {
+    app = await open({ member: { level_name: '' } })
+    expect(app.el('.my__level')).toBeNull()
+    expect(app.all('button').filter((b) => !b.textContent!.trim() && !b.getAttribute('aria-label'))).toEqual([])
+  })
+
   test('refreshes both at every showing; a refused record keeps the figures, conf is stored', async () => {
     app = await open()
     app.server.on(MATERIAL, { code: 0, msg: '稍后再试', data: null })
