@@ -174,9 +174,12 @@ test('an order paid from its detail with the balance reads "待发货", is shipp
   await expect.poll(top).toBe('pages/my/order_detail')
   await expect.poll(header).toBe('商家处理中')
 
+  // the order stays under "已完成", where the member finds the return parcel to report
   expect(await post(baseURL, '/dev/order/refund', { order_id: order.id, action: 'accept' })).toMatchObject({ code: 1 })
-  await page.reload()
-  await screen().getByRole('button', { name: '填写退货物流' }).click()
+  await page.goto('/#/pages/my/order?status=6')
+  const card = screen().locator('.order-card', { hasText: order.order_sn })
+  await expect.poll(() => card.locator('.order-card__state').innerText()).toBe('商家处理中')
+  await card.getByRole('button', { name: '填写退货物流' }).click()
   await expect.poll(top).toBe('pages/refund/refundNumber')
   await expect.poll(() => screen().locator('select option').count()).toBeGreaterThan(1)
   await screen().locator('select').selectOption({ label: '中通快递' })

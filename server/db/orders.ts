@@ -106,6 +106,8 @@ export interface OrderPageQuery {
   memberId: number
   /** the states to list; null lists every state */
   statuses: readonly number[] | null
+  /** also list orders in the merchant's hands (7) whose open refund came from one of these states */
+  refundingFrom?: readonly number[]
   deliveryType: 1 | 2
   page: number
   pageSize: number
@@ -122,12 +124,15 @@ export function ordersPage(db: Database, q: OrderPageQuery): OrderRow[] {
       offset,
     ) as OrderRow[]
   }
-  // the states travel as one JSON parameter, so every set of states shares one statement
+  // the states travel as JSON parameters, so every set of states shares one statement
   return stmt(
     db,
-    `SELECT * FROM orders WHERE member_id = ? AND delivery_type = ? AND status IN (SELECT value FROM json_each(?))
+    `SELECT * FROM orders WHERE member_id = ? AND delivery_type = ?
+       AND (status IN (SELECT value FROM json_each(?))
+         OR (status = 7 AND EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = orders.id AND r.status IN (0, 1)
+               AND r.order_status IN (SELECT value FROM json_each(?)))))
      ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(q.memberId, q.deliveryType, JSON.stringify(q.statuses), size, offset) as OrderRow[]
+  ).all(q.memberId, q.deliveryType, JSON.stringify(q.statuses), JSON.stringify(q.refundingFrom ?? []), size, offset) as OrderRow[]
 }
 
 /** The goods lines of some orders, grouped by order id, in the order they were bought. */

@@ -160,6 +160,20 @@ describe('order_list', () => {
     expect((r.data.data as { status: number }[]).map((o) => o.status).sort()).toEqual(states)
   })
 
+  test('an order in the merchant hands stays listed in the tab it was refunded from', async () => {
+    const { member, token } = s.member()
+    const shipped = order(s.db, member.id, { status: 4 })
+    const paid = order(s.db, member.id, { status: 1 })
+    for (const o of [shipped, paid]) expect((await apply(o.id, token)).code).toBe(1)
+    const tab = async (status: number) =>
+      ((await s.post('/shop/transport/order_list', { status, transport_type: 1 }, token)).data.data as { id: number; status: number }[]).map((o) => [o.id, o.status])
+    expect(await tab(4)).toEqual([[shipped.id, 7]])
+    expect(await tab(1)).toEqual([[paid.id, 7]])
+    expect(await tab(8)).toEqual([[paid.id, 7], [shipped.id, 7]])
+    await s.post('/dev/order/refund', { order_id: shipped.id, action: 'complete' })
+    expect(await tab(4)).toEqual([])
+  })
+
   test('answers an order with its lines and amounts as the screens read them', async () => {
     const { member, token } = s.member()
     const o = order(s.db, member.id, { status: 0, price: 1250, num: 2 })

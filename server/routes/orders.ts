@@ -185,6 +185,9 @@ export function register(ops: Ops): void {
       const rows = ordersPage(ctx.db, {
         memberId: ctx.member.id,
         statuses: statesOf(state, deliveryType),
+        // "售后" is not open in the app, so a refund in the merchant's hands stays in the tab the
+        // order was in: the member follows it there and reports the return parcel from it
+        refundingFrom: state === null || state === S.refunded ? [] : statesOf(state, deliveryType)!,
         deliveryType,
         page,
         pageSize: page_size,
