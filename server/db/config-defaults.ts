@@ -17,7 +17,7 @@ export const configDefaults: Record<string, unknown> = {
   refund_cause: ['商品质量问题', '商品与描述不符', '少件/漏发', '包装或商品破损', '不想要了', '其他原因'],
   service_centre: '/uploads/site/service-centre.svg',
   transfer_explain:
-    '1. 提现申请提交后将在1-3个工作日内审核到账，节假日顺延；\n2. 单笔提现金额不低于10元；\n3. 转账仅限平台会员之间，转出后不可撤回，请仔细核对对方手机号；\n4. 如有疑问请联系客服 400-820-6688。',
+    '1. 提现申请提交后将在1-3个工作日内审核到账，节假日顺延；\n2. 单笔提现金额不低于10元；\n3. 转账仅限平台会员之间，转出后不可撤回，请仔细核对受让人ID；\n4. 如有疑问请联系客服 400-820-6688。',
   fund_desc:
     '<h3>什么是帮扶基金</h3>' +
     p(
@@ -48,7 +48,9 @@ export const configDefaults: Record<string, unknown> = {
       '代理专区商品仅供申请或已成为区域代理的会员购买，购买后即视为同意平台代理合作规则。',
       '代理商品一经发货，非质量问题不支持退换；代理资格与区域以平台审核结果为准。',
     ),
+  // one withdrawal's bounds in yuan; withdraw_max '0.00' means no maximum
   withdraw_min: '10.00',
+  withdraw_max: '50000.00',
   // checkout: minutes an unpaid order waits for its payment before it lapses and gives its stock back
   'server.order_pay_minutes': 30,
   // minutes within which the same confirmation sent again answers the unpaid trade it placed

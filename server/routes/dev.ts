@@ -4,6 +4,8 @@ import type { PayRequest } from '../gateways/pay.ts'
 import { yuan } from '../money.ts'
 import type { Services } from '../http.ts'
 import { escapeMarkup } from '../markup.ts'
+import { RuleBroken } from '../db/checkout.ts'
+import { settleWithdrawal } from '../db/wallet.ts'
 
 const DEV_ONLY = '仅限开发环境使用'
 
@@ -83,6 +85,34 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
       const req = s.gateways.pay.settle(Number(request.body.order), paid)
       if (!req) return { code: 0, msg: '支付单不存在或已处理', data: null }
       return { code: 1, msg: paid ? '支付成功' : '已取消支付', data: { trade_sn: req.trade_sn, status: req.status } }
+    },
+  })
+  await mountWithdrawalDesk(app, s)
+}
+
+/**
+ * POST /finance/dev/withdrawal {id, paid?}: the operator's decision on a pending withdrawal, paid
+ * out (default) or refused (its amount goes back to the balance once). Development only.
+ */
+export async function mountWithdrawalDesk(app: FastifyInstance, s: Services): Promise<void> {
+  app.post<{ Body: { id: number; paid?: boolean } }>('/finance/dev/withdrawal', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer', title: '提现申请' }, paid: { type: 'boolean' } },
+      },
+    },
+    handler: async (request) => {
+      if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      const paid = request.body.paid !== false
+      try {
+        settleWithdrawal(s.db, request.body.id, paid, s.now())
+      } catch (e) {
+        if (e instanceof RuleBroken) return { code: 0, msg: e.message, data: null }
+        throw e
+      }
+      return { code: 1, msg: paid ? '已打款' : '已驳回', data: null }
     },
   })
 }

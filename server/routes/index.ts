@@ -10,6 +10,7 @@ import * as orders from './orders.ts'
 import * as payment from './payment.ts'
 import * as shop from './shop.ts'
 import * as system from './system.ts'
+import * as wallet from './wallet.ts'
 
 export interface OpModule {
   register(ops: Ops): void
@@ -21,9 +22,9 @@ export interface OpModule {
  * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
  * address: the address book and the pickup points of a region; orders: order lists and details,
  * receipt, tracking, refunds, pickup hand-over; checkout: the cart, order confirmation, freight and
- * placing orders).
+ * placing orders; wallet: withdrawals, transfers, payout accounts and the ledger pages).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -133,7 +133,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
   db.prepare(
     `INSERT INTO payout_accounts (member_id, kind, name, account, bank_name, mobile, updated_at) VALUES
      (?, 'alipay', '林小满', 'linxiaoman@example.com', '', '', ?),
-     (?, 'bank', '林小满', '6225880212345678', '招商银行', '13800000001', ?)`,
+     (?, 'bank', '林小满', '6225880212395678', '招商银行', '13800000001', ?)`,
   ).run(main.id, now - 100 * DAY, main.id, now - 90 * DAY)
   const agentRegion = modifyRegion('330100')!
   db.prepare(
