@@ -213,6 +213,8 @@ describe('iconFont and ListEnd', () => {
 
 describe('registerWidgets', () => {
   test('makes the four widgets usable by kebab and camel names without an import', async () => {
+    // the bars measure themselves again on timers of their own; they must not outlive the test
+    vi.useFakeTimers()
     const root = document.createElement('div')
     document.body.appendChild(root)
     const app = createApp({
@@ -227,7 +229,9 @@ describe('registerWidgets', () => {
     expect(root.textContent).toContain('暂无数据')
     expect(root.textContent).toContain('确认取消订单？')
     expect(root.textContent).toContain('请输入支付密码')
+    vi.runAllTimers()
     app.unmount()
+    vi.useRealTimers()
   })
 })
 
