@@ -1,4 +1,4 @@
-import { describe, test, expect, vi, beforeEach } from 'vitest'
+import { describe, test, expect, vi, beforeEach, afterAll } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createApp, defineComponent, h, nextTick, ref } from 'vue'
 
@@ -18,6 +18,9 @@ import { confirm } from './DialogBox'
 beforeEach(() => {
   jump.mockReset()
 })
+// Vant's bar measures itself again 100, 200 and 300 ms after every mount, on timers of its own:
+// they must run while this file's document still exists, not after its teardown
+afterAll(() => new Promise<void>((r) => setTimeout(r, 400)))
 
 describe('navBar', () => {
   test('shows the title, draws the left glyph and reports a tap on the left area', async () => {
