@@ -77,8 +77,14 @@ export function invitePictures(
     mkdirSync(dir, { recursive: true })
     // written aside and renamed, so a request arriving meanwhile never reads half a picture
     const tmp = `${path}.${process.pid}.tmp`
-    writeFileSync(tmp, svg())
-    renameSync(tmp, path)
+    try {
+      writeFileSync(tmp, svg())
+      renameSync(tmp, path)
+    } catch (e) {
+      // a full disk leaves no half-written picture behind
+      rmSync(tmp, { force: true })
+      throw e
+    }
     wrote = true
   }
   write(files.poster, () => posterSvg(o))
