@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from './sql.ts'
+import { guessGuard } from './guessGuard.ts'
 import { endSessions, hashSecret, sha256 } from './members.ts'
 
 // Verification codes, image codes, the sign-in guard and the account changes behind the account
@@ -122,39 +123,15 @@ export function useSmsCode(db: Database, mobile: string, type: SmsType, typed: s
 
 // ---- sign-in guard ----
 
-/** Milliseconds the password sign-in of this number stays locked; 0 when open. */
-export function loginLockedFor(db: Database, mobile: string, now: number): number {
-  const row = stmt(db, 'SELECT locked_until FROM login_guard WHERE mobile = ?').get(mobile) as { locked_until: number | null } | undefined
-  const until = row?.locked_until ?? 0
-  return until > now ? until - now : 0
-}
-
 /**
- * Counts a password try; the last allowed one locks the number. Gives the tries left (0 = locked now).
- * Callers count a try before checking the password, since checking waits on the hash: tries sent
- * at the same moment then cannot outnumber the limit. A right password clears the count.
+ * Password tries per mobile number. Callers count a try before checking the password, since
+ * checking waits on the hash: tries sent at the same moment then cannot outnumber the limit. A
+ * right password clears the count.
  */
-export function noteLoginFailure(db: Database, mobile: string, now: number): number {
-  return db.transaction(() => {
-    const row = stmt(db, 'SELECT fails, locked_until FROM login_guard WHERE mobile = ?').get(mobile) as
-      | { fails: number; locked_until: number | null }
-      | undefined
-    // a lock that has run out starts a fresh count
-    const before = row && !(row.locked_until && row.locked_until <= now) ? row.fails : 0
-    const fails = before + 1
-    const lockedUntil = fails >= LOGIN_MAX_FAILS ? now + LOGIN_LOCK_MS : null
-    stmt(
-      db,
-      `INSERT INTO login_guard (mobile, fails, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT(mobile) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
-    ).run(mobile, lockedUntil ? 0 : fails, lockedUntil)
-    return Math.max(0, LOGIN_MAX_FAILS - fails)
-  }).immediate()
-}
-
-export function clearLoginFailures(db: Database, mobile: string): void {
-  stmt(db, 'DELETE FROM login_guard WHERE mobile = ?').run(mobile)
-}
+const loginGuard = guessGuard<string>({ table: 'login_guard', key: 'mobile', maxFails: LOGIN_MAX_FAILS, lockMs: LOGIN_LOCK_MS })
+export const loginLockedFor = loginGuard.lockedFor
+export const noteLoginFailure = loginGuard.noteFailure
+export const clearLoginFailures = loginGuard.clear
 
 // ---- account changes ----
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { guessGuard } from './guessGuard.ts'
 import { pageBounds, stmt } from './sql.ts'
 
 // Orders after they are placed: the member's lists and details, cancelling and lapsing unpaid
@@ -408,35 +409,11 @@ export function orderByExchangeCode(db: Database, code: string): OrderRow | unde
   return stmt(db, 'SELECT * FROM orders WHERE exchange_code = ? AND delivery_type = 1').get(code) as OrderRow | undefined
 }
 
-/** Milliseconds the member's pickup-code entry stays locked; 0 when open. */
-export function exchangeLockedFor(db: Database, memberId: number, now: number): number {
-  const row = stmt(db, 'SELECT locked_until FROM exchange_guard WHERE member_id = ?').get(memberId) as { locked_until: number | null } | undefined
-  const until = row?.locked_until ?? 0
-  return until > now ? until - now : 0
-}
-
-/** Counts a wrong pickup code; the last allowed one locks the entry. Gives the tries left (0 = locked now). */
-export function noteExchangeFailure(db: Database, memberId: number, now: number): number {
-  return db.transaction(() => {
-    const row = stmt(db, 'SELECT fails, locked_until FROM exchange_guard WHERE member_id = ?').get(memberId) as
-      | { fails: number; locked_until: number | null }
-      | undefined
-    // a lock that has run out starts a fresh count
-    const before = row && !(row.locked_until && row.locked_until <= now) ? row.fails : 0
-    const fails = before + 1
-    const lockedUntil = fails >= EXCHANGE_MAX_FAILS ? now + EXCHANGE_LOCK_MS : null
-    stmt(
-      db,
-      `INSERT INTO exchange_guard (member_id, fails, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`,
-    ).run(memberId, lockedUntil ? 0 : fails, lockedUntil)
-    return Math.max(0, EXCHANGE_MAX_FAILS - fails)
-  }).immediate()
-}
-
-export function clearExchangeFailures(db: Database, memberId: number): void {
-  stmt(db, 'DELETE FROM exchange_guard WHERE member_id = ?').run(memberId)
-}
+/** Wrong pickup codes per member: the same lock-out as the sign-in's. */
+const exchangeGuard = guessGuard<number>({ table: 'exchange_guard', key: 'member_id', maxFails: EXCHANGE_MAX_FAILS, lockMs: EXCHANGE_LOCK_MS })
+export const exchangeLockedFor = exchangeGuard.lockedFor
+export const noteExchangeFailure = exchangeGuard.noteFailure
+export const clearExchangeFailures = exchangeGuard.clear
 
 /** Hands a pickup order over: it completes. False when it was no longer waiting for pickup. */
 export function handOver(db: Database, orderId: number, now: number): boolean {

@@ -37,6 +37,7 @@ import {
   type MemberRow,
 } from '../db/members.ts'
 import { uploadById } from '../db/uploads.ts'
+import { lockMinutes } from '../db/guessGuard.ts'
 import { sessionRules } from '../auth-settings.ts'
 
 // Sign-in, registration, recovery, password and phone changes, profile and account closing,
@@ -106,7 +107,6 @@ function openMemberByMobile(db: Database, mobile: string): MemberRow {
   return memberByMobile(db, mobile) ?? refuse('该手机号未注册')
 }
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 export function register(ops: Ops): void {
   // ---- image and SMS codes ----
@@ -152,7 +152,7 @@ export function register(ops: Ops): void {
       if (kind !== 'login' && !captcha.trim()) refuse('请输入图形验证码')
       const wait = smsWaitSeconds(db, mobile, now)
       if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
-      if (needsCaptcha && !captcha.trim()) refuse(`发送过于频繁，请${minutes(windowEnd - now)}分钟后再试，或使用密码登录`)
+      if (needsCaptcha && !captcha.trim()) refuse(`发送过于频繁，请${lockMinutes(windowEnd - now)}分钟后再试，或使用密码登录`)
       if (smsSentToday(db, mobile, kind, now) >= auth.smsDailyPerPurpose) refuse('今日验证码发送次数已达上限，请明天再试')
       if (needsCaptcha) {
         const seen = useCaptcha(db, uuid, captcha, now)
@@ -185,10 +185,10 @@ export function register(ops: Ops): void {
       if (type === 1) {
         if (!loginpass) refuse('请输入登录密码')
         const locked = loginLockedFor(db, mobile, now)
-        if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
+        if (locked > 0) refuse(`密码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
         const left = noteLoginFailure(db, mobile, now)
         if (!(await verifyPassword(m, loginpass))) {
-          refuse(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_LOCK_MS)}分钟后再试`)
+          refuse(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${lockMinutes(LOGIN_LOCK_MS)}分钟后再试`)
         }
       } else {
         checkSmsCode(db, mobile, 'login', code, now)
@@ -280,7 +280,7 @@ export function register(ops: Ops): void {
       const mobile = member.mobile!
       if (!oldpass) refuse('请输入原密码')
       const locked = loginLockedFor(db, mobile, now)
-      if (locked > 0) refuse(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
+      if (locked > 0) refuse(`密码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
       noteLoginFailure(db, mobile, now)
       if (!(await verifyPassword(member, oldpass))) refuse('原密码错误')
       // the right old password proved the owner, whatever the new one turns out to be

@@ -33,6 +33,7 @@ import {
   type RefundRow,
 } from '../db/orders.ts'
 import { uploadById } from '../db/uploads.ts'
+import { lockMinutes } from '../db/guessGuard.ts'
 import { ok, refuse, type OpContext, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { shopTime } from './catalogue-ops.ts'
@@ -85,7 +86,6 @@ function own(ctx: OpContext & { member: { id: number } }, orderId: unknown): Ord
   return ownOrder(ctx.db, ctx.member.id, id) ?? refuse(MSG_NO_ORDER)
 }
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 /** OrderItem: one goods line as the screens read it. */
 function toItem(i: OrderItemRow) {
@@ -329,14 +329,14 @@ export function register(ops: Ops): void {
       const now = ctx.now()
       const centre = centreOf(db, member.id) ?? refuse(MSG_NOT_CENTRE)
       const locked = exchangeLockedFor(db, member.id, now)
-      if (locked > 0) refuse(`核销码错误次数过多，请${minutes(locked)}分钟后再试`)
+      if (locked > 0) refuse(`核销码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
       const code = typeof exchange_code === 'string' || typeof exchange_code === 'number' ? String(exchange_code).trim() : ''
       if (!code || code.length > 40) refuse(MSG_NO_CODE)
       const o = orderByExchangeCode(db, code)
       // another centre's order is a wrong code here: its existence is not this member's to learn
       if (!o || o.service_centre_id !== centre.id) {
         const left = noteExchangeFailure(db, member.id, now)
-        refuse(left > 0 ? `核销码不正确，还可尝试${left}次` : `核销码错误次数过多，请${minutes(EXCHANGE_LOCK_MS)}分钟后再试`)
+        refuse(left > 0 ? `核销码不正确，还可尝试${left}次` : `核销码错误次数过多，请${lockMinutes(EXCHANGE_LOCK_MS)}分钟后再试`)
       }
       if (o.status === S.received || o.status === S.completed) refuse(MSG_CODE_USED)
       if (o.status === S.unpaid) refuse(MSG_CODE_UNPAID)
