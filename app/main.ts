@@ -8,6 +8,9 @@ import { createShell } from './shell/start'
 import { startAddressSync } from './shell/address'
 import { nav } from './shell/navigate'
 import { update } from './tool/update'
+// The entry tab is part of the start-up code rather than a chunk of its own: on a phone network
+// every further file of the first screen is another round trip before its requests can go out.
+import './pages/index/index.vue'
 
 const { app, navigator } = createShell({ platform: createBrowserPlatform() })
 app.mount('#app')
@@ -23,6 +26,18 @@ setTimeout(() => void update.checkUpdate().catch((e) => console.warn('[update]',
 const LIKELY_NEXT = ['pages/index/goodsDetail', 'pages/index/confirmOrder']
 const whenIdle = (fn: () => void) =>
   'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000)
+// ...and not before the first screen's pictures have come: on a phone network six connections
+// are all there is, and code fetched ahead of its use must not hold them while pictures wait
+const PICTURES_WAIT_MS = 8000
+function afterFirstPictures(fn: () => void): void {
+  const until = Date.now() + PICTURES_WAIT_MS
+  const check = () => {
+    const shown = [...document.images].filter((img) => img.getAttribute('src'))
+    if ((shown.length > 0 && shown.every((img) => img.complete)) || Date.now() > until) whenIdle(fn)
+    else setTimeout(check, 300)
+  }
+  setTimeout(check, 300)
+}
 
 void navigator.idle().then(() =>
   requestAnimationFrame(() => {
@@ -30,7 +45,7 @@ void navigator.idle().then(() =>
     document.getElementById('launch')?.remove()
     // (Vant's icon font is never loaded: our glyphs are iconFont's; a screen that shows a Vant
     // icon imports vant/es/icon/index.css itself)
-    whenIdle(() => {
+    afterFirstPictures(() => {
       for (const path of LIKELY_NEXT) void navigator.resolve(path)?.().catch(() => {})
       preloadWidgets()
       preloadFeedback()
