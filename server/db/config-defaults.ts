@@ -61,6 +61,8 @@ export const configDefaults: Record<string, unknown> = {
   'server.freight_default': { extra: 0, free_over: 0 },
   // commission of the referrer chain (basis points by level) for shops without their own rates
   'server.commission_rates': [500, 200],
+  // reward of a service centre for a pickup order completed there (basis points of the goods amount)
+  'server.ziti_reward_rate': 300,
   // what an installed app older than `version` is offered; null = no newer version
   'server.app_update': {
     android: null,

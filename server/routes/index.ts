@@ -8,6 +8,7 @@ import * as finance from './finance.ts'
 import * as member from './member.ts'
 import * as orders from './orders.ts'
 import * as payment from './payment.ts'
+import * as referral from './referral.ts'
 import * as shop from './shop.ts'
 import * as system from './system.ts'
 import * as wallet from './wallet.ts'
@@ -22,9 +23,10 @@ export interface OpModule {
  * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
  * address: the address book and the pickup points of a region; orders: order lists and details,
  * receipt, tracking, refunds, pickup hand-over; checkout: the cart, order confirmation, freight and
- * placing orders; wallet: withdrawals, transfers, payout accounts and the ledger pages).
+ * placing orders; wallet: withdrawals, transfers, payout accounts and the ledger pages; referral: the
+ * team, agent and service-centre applications, the centre's rewards, announcements and order messages).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet, referral]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -7,6 +7,7 @@ import * as auth from './005_auth.ts'
 import * as platform from './006_platform.ts'
 import * as checkout from './007_checkout.ts'
 import * as orders from './009_orders.ts'
+import * as referral from './010_referral.ts'
 
 export interface Migration {
   version: number
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral]
