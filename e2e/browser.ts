@@ -46,6 +46,10 @@ export async function phone(browser: Browser, baseURL: string): Promise<{ contex
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  // Chrome tells on the console what the security policy refused: visible in every journey's output
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) console.error('[csp]', m.text())
+  })
   return { context, page }
 }
 
