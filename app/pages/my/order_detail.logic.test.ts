@@ -77,6 +77,15 @@ describe('payment countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  test.each(['hide', 'unload'] as const)('an answer arriving after %s starts no countdown', async (leave) => {
+    const { d } = detail(unpaid(NOW + 600_000))
+    d.show()
+    d[leave]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d.order.value).toMatchObject({ status: 0 })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   test('a paid order runs no countdown, also when it was unpaid at the last showing', async () => {
     let status = 0
     const { d, deps } = detail({})

@@ -39,6 +39,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   let timer: ReturnType<typeof setInterval> | null = null
   // a picture still being drawn for an older code must not replace a newer one
   let qrFor = ''
+  // an answer that arrives after the screen was hidden or closed must not start a timer nobody stops
+  let visible = false
 
   function stopCountdown(): void {
     if (timer !== null) clearInterval(timer)
@@ -77,13 +79,14 @@ export function createOrderDetail(deps: OrderDetailDeps) {
 
   /** Every showing: the order and the configuration, applied as each answer arrives. */
   function show(): void {
+    visible = true
     void deps.api.order_detail({ order_id: id }).then((r) => {
       answered.value = true
       if (Number(r.code) !== 1 || !r.data) return
       const o = r.data as OrderRecord
       order.value = o
       drawCode(String(o.exchange_code ?? ''))
-      if (Number(o.status) === 0) startCountdown(Number(o.cancel_time))
+      if (Number(o.status) === 0 && visible) startCountdown(Number(o.cancel_time))
       else stopCountdown()
     })
     void deps.api.conf({}).then((r) => {
@@ -94,5 +97,10 @@ export function createOrderDetail(deps: OrderDetailDeps) {
 
   const dialog = useOrderDialog({ api: deps.api, msg: deps.msg, later: deps.later, reload: show })
 
-  return { order, answered, causes, countdown, qrSrc, load, show, hide: stopCountdown, unload: stopCountdown, dialog }
+  function hide(): void {
+    visible = false
+    stopCountdown()
+  }
+
+  return { order, answered, causes, countdown, qrSrc, load, show, hide, unload: hide, dialog }
 }
