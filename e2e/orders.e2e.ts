@@ -4,27 +4,19 @@
 // once the shop agreed, and a pickup order's code shown and handed over once at the member's own
 // service centre. Each step is checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { describeViolations, seriousViolations } from './axe'
-import { launch, phone, screenStack, shot } from './browser'
+import { shot } from './browser'
+import { DEMO, journey } from './journey'
 import { png } from './png'
 import { op as post } from './server'
 
 const baseURL = inject('baseURL')
-const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' }
-
-let browser: Browser
-let context: BrowserContext
+const j = journey(baseURL)
+const { op, stack, top, screen, toast } = j
 let page: Page
-let token = ''
 /** addresses the app asked for outside the shop's own origin */
 const outside: string[] = []
-
-const op = <T = any>(path: string, body: object = {}) => post<T>(baseURL, path, body, token)
-const stack = () => screenStack(page)
-const top = () => stack().then((s) => s[s.length - 1])
-const screen = () => page.locator('section.screen:visible').last()
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
 
 interface Order {
   id: number
@@ -37,20 +29,14 @@ interface Order {
 }
 
 beforeAll(async () => {
-  const signedIn = await post(baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
-  token = signedIn.data.token.access_token
-  browser = await launch()
-  ;({ context, page } = await phone(browser, baseURL))
-  await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
+  await j.open()
+  page = j.page
   page.on('request', (r) => {
     const url = r.url()
     if (!url.startsWith(baseURL) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url)
   })
 })
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
+afterAll(() => j.close())
 
 /** a goods of a plain category (refundable), with its default variant's id and the goods' stock */
 async function plainGoods(): Promise<{ spu: string; itemId: number; stock: () => Promise<number> }> {
@@ -123,7 +109,7 @@ test('an order paid from its detail with the balance reads "待发货", is shipp
   await expect.poll(header, { timeout: 5000 }).toMatch(/^支付剩余时间 00:(29|30):\d\d$/)
   await screen().getByRole('button', { name: '立即支付' }).click()
   await expect.poll(top).toBe('pages/index/pay')
-  const q = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+  const q = await j.query()
   expect(q).toMatchObject({ money: order.total_amount, order_sn: order.order_sn, type: 'order' })
   await screen().getByRole('radio', { name: '余额支付' }).click()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
