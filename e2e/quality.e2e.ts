@@ -62,6 +62,30 @@ test('a screen opened offline shows the network message and appears once the net
   expect(await page.evaluate(() => (window as any).sameDocument)).toBe(true)
 })
 
+test('a list too short to scroll asks for its next page by itself and shows its end', async () => {
+  const word = '围巾'
+  const found = await op<{ data: unknown[] }>('/shop/goods/get_list', {
+    page: 1, page_size: 20, filters: { recommend: '', category_id: '', shop_id: '', search: word }, sort: { sales: '', price: '' },
+  })
+  expect(found.data.data.length).toBeGreaterThan(0)
+  expect(found.data.data.length).toBeLessThan(4)
+  const pages: number[] = []
+  const listen = (r: import('playwright-core').Request) => {
+    // the home screen under it asks for its own recommendations: only the search's pages count
+    const body = r.url().endsWith('/shop/goods/get_list') ? JSON.parse(r.postData() ?? '{}') : null
+    if (body?.filters?.search === word) pages.push(body.page)
+  }
+  page.on('request', listen)
+  try {
+    await page.goto('about:blank')
+    await page.goto(`/#/pages/index/search?keywords=${encodeURIComponent(word)}`)
+    await expect.poll(() => screen().locator('.list-end').innerText()).toContain('没有更多了')
+    expect(pages).toEqual([1, 2])
+  } finally {
+    page.off('request', listen)
+  }
+})
+
 test('on a slow network goods detail shows its skeleton, never "¥0", until the goods arrive', async () => {
   const spu = await goodsWithPrice()
   const goods = (await op('/shop/goods/getGoodsDetail', { spu, from: 0 })).data.data
