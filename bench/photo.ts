@@ -1,28 +1,7 @@
 // Photo-like PNG pictures for the benchmark's shop: a soft colour field with fine grain, the grain
 // tuned until the file has the size a real product photo of that size has, so that downloading
 // and decoding them costs what a real shop's pictures cost (the seed's SVG drawings are tiny).
-import { deflateSync } from 'node:zlib'
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
+import { encodePng } from '../e2e/png.ts'
 
 function encode(w: number, h: number, hue: number, grain: number, seed: number): Buffer {
   let s = seed >>> 0 || 1
@@ -42,17 +21,7 @@ function encode(w: number, h: number, hue: number, grain: number, seed: number):
       for (let c = 0; c < 3; c++) rows[o++] = Math.max(0, Math.min(255, Math.round(base[c]! + shade + (rnd() - 0.5) * grain)))
     }
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(w, 0)
-  header.writeUInt32BE(h, 4)
-  header[8] = 8
-  header[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(w, h, rows, 9)
 }
 
 /** A w×h PNG of about `bytes` bytes (within 3 %). */

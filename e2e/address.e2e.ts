@@ -2,28 +2,19 @@
 // region chosen in the picker, an edit, making it the default, choosing an address for an order
 // from the book, and deleting it, each checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenStack, shot } from './browser'
-import { op as post } from './server'
+import { shot } from './browser'
+import { journey } from './journey'
 
-const baseURL = inject('baseURL')
 // the plain demo member: no other journey keeps addresses for it
 const MEMBER = { mobile: '13800000002', password: 'demo1234' }
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launch()
-  ;({ context, page } = await phone(browser, baseURL))
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
-
-const op = <T = any>(path: string, body: object = {}, token = '') => post<T>(baseURL, path, body, token)
+// signed in through the server inside the journey, with the app already open
+const j = journey(inject('baseURL'), null)
+const { op, stack, top, screen } = j
+beforeAll(() => j.open())
+afterAll(() => j.close())
+// the newest message: an earlier one with the same text may still be fading out
+const toast = (text: string) => j.page.locator('.van-toast', { hasText: text }).last().waitFor()
 
 interface Stored {
   id: number
@@ -35,11 +26,6 @@ interface Stored {
 }
 const book = (token: string) => op<{ data: Stored[] }>('/member/address/get_list', { page: 1, page_size: 100 }, token).then((r) => r.data.data)
 
-const stack = () => screenStack(page)
-const top = () => stack().then((s) => s[s.length - 1])
-const screen = () => page.locator('section.screen:visible').last()
-// the newest message: an earlier one with the same text may still be fading out
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor()
 const card = (addr: string) => screen().locator('.addr-card', { hasText: addr })
 
 test('a member adds an address with a region from the picker, edits it, makes it the default, picks one for an order and deletes it', async () => {
@@ -49,13 +35,13 @@ test('a member adds an address with a region from the picker, edits it, makes it
   const street = `珠江路${Date.now() % 100000}号`
 
   // ---- signed in, the my screen leads to the address book
-  await page.goto('/')
-  await page.evaluate((t) => localStorage.setItem('miaoToken', t), token)
-  await page.goto('/#/pages/my/my')
+  await j.page.goto('/')
+  await j.page.evaluate((t) => localStorage.setItem('miaoToken', t), token)
+  await j.page.goto('/#/pages/my/my')
   await expect.poll(top).toBe('pages/my/my')
   // the member's figures replace the skeleton once the record has come
   await expect.poll(() => screen().locator('.my__name').count()).toBe(1)
-  await shot(page, 'address-my-screen')
+  await shot(j.page, 'address-my-screen')
   await screen().getByRole('button', { name: '地址管理' }).click()
   await expect.poll(top).toBe('pages/my/address')
   const before = await book(token)
@@ -71,12 +57,12 @@ test('a member adds an address with a region from the picker, edits it, makes it
   await sheet.waitFor()
   await sheet.getByRole('option', { name: '江苏省', exact: true }).click()
   await sheet.getByRole('option', { name: '南京市', exact: true }).click()
-  await shot(page, 'address-region-sheet')
+  await shot(j.page, 'address-region-sheet')
   await sheet.getByRole('option', { name: '玄武区', exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
   await expect.poll(() => form.locator('.address-fields__area').innerText()).toBe('江苏省南京市玄武区')
   await form.getByPlaceholder('输入详细地址如街道、小区、楼栋号').fill(street)
-  await shot(page, 'address-add')
+  await shot(j.page, 'address-add')
   await form.getByRole('button', { name: '添加收货地址' }).click()
   await toast('添加成功')
   await expect.poll(top).toBe('pages/my/address')
@@ -119,13 +105,13 @@ test('a member adds an address with a region from the picker, edits it, makes it
   await expect(card(edited).locator('.addr-card__badge').innerText()).resolves.toBe('默认')
   const defaults = (await book(token)).filter((a) => a.is_default === 1)
   expect(defaults.map((a) => a.id)).toEqual([added.id])
-  await shot(page, 'address-list')
+  await shot(j.page, 'address-list')
 
   // ---- order confirmation opens the book as a chooser: the tapped address comes back and is priced
   const other = `${street}对面`
   const second = await op('/member/address/add', { name: '李雷', phone: '13987654321', region: '310104', addr: other, is_default: 0 }, token)
   expect(second).toMatchObject({ code: 1 })
-  await page.goto('/#/pages/index/goodsDetail?spu=G100062')
+  await j.page.goto('/#/pages/index/goodsDetail?spu=G100062')
   await expect.poll(top).toBe('pages/index/goodsDetail')
   await screen().locator('.detail__bar').getByRole('button', { name: '立即购买' }).click()
   await screen().locator('.sheet__actions').getByRole('button', { name: '立即购买' }).click()
@@ -135,7 +121,7 @@ test('a member adds an address with a region from the picker, edits it, makes it
   await screen().locator('.confirm__target').click()
   await expect.poll(() => stack().then((s) => s.slice(-2))).toEqual(['pages/index/confirmOrder', 'pages/my/address'])
   const [freight] = await Promise.all([
-    page.waitForRequest((r) => r.url().endsWith('/shop/order/get_carrage')),
+    j.page.waitForRequest((r) => r.url().endsWith('/shop/order/get_carrage')),
     card(other).locator('.addr-card__who').click(),
   ])
   expect(JSON.parse(freight.postData()!)).toMatchObject({ address_id: second.data.id })
@@ -145,7 +131,7 @@ test('a member adds an address with a region from the picker, edits it, makes it
   expect(await op('/member/address/do_delete', { id: second.data.id }, token)).toMatchObject({ code: 1 })
 
   // ---- delete it from the edit form: the list, read again, no longer has it
-  await page.goto('/#/pages/my/my')
+  await j.page.goto('/#/pages/my/my')
   await expect.poll(top).toBe('pages/my/my')
   await screen().getByRole('button', { name: '地址管理' }).click()
   await expect.poll(top).toBe('pages/my/address')

@@ -2,28 +2,15 @@
 // lists, a goods detail with the choice of a variant, the cart and the favourites, each checked
 // against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { cspViolations, launch, phone, screenStack, shot } from './browser'
-import { op as post } from './server'
+import { cspViolations, shot } from './browser'
+import { DEMO, journey } from './journey'
 
-const baseURL = inject('baseURL')
-const DEMO = { mobile: '13800000001', password: 'demo1234' }
-
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  browser = await launch()
-  ;({ context, page } = await phone(browser, baseURL))
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
-
-/** one operation of the reference server, as the app sends it */
-const op = <T = any>(path: string, body: object = {}, token = '') => post<T>(baseURL, path, body, token)
+// a guest at first: the journey signs in through the screens
+const j = journey(inject('baseURL'), null)
+const { op, stack, top, screen } = j
+beforeAll(() => j.open())
+afterAll(() => j.close())
+const toast = (text: string) => j.page.locator('.van-toast', { hasText: text }).waitFor()
 
 interface Summary {
   spu: string
@@ -40,19 +27,14 @@ const goodsList = (filters: object, sort: object = { sales: '', price: '' }) =>
     sort,
   }).then((r) => r.data.data)
 
-const stack = () => screenStack(page)
-const top = () => stack().then((s) => s[s.length - 1])
-/** the screen on top: every open screen stays mounted, hidden while covered */
-const screen = () => page.locator('section.screen:visible').last()
 const texts = (selector: string) => screen().locator(selector).allInnerTexts()
 /** goods tiles far from the viewport skip layout (content-visibility), so their text is read from the DOM */
 const tileTexts = (selector: string) => screen().locator(selector).allTextContents().then((t) => t.map((s) => s.trim()))
 const yuan = (shown: string) => Number(shown.replace(/[¥￥\s]/g, ''))
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
 /** every picture on the top screen has arrived (lazy ones only once they are near the viewport) */
 async function picturesLoaded(): Promise<void> {
-  await page.waitForLoadState('networkidle')
+  await j.page.waitForLoadState('networkidle')
   await expect
     .poll(() =>
       screen().evaluate((el) =>
@@ -64,8 +46,8 @@ async function picturesLoaded(): Promise<void> {
 
 test('a shopper browses, searches, chooses a variant, fills the cart and keeps a favourite', async () => {
   // ---- home: banners, campaign row, the latest announcement, recommended goods
-  await page.goto('/')
-  await page.getByPlaceholder('搜索好店好物').waitFor()
+  await j.page.goto('/')
+  await j.page.getByPlaceholder('搜索好店好物').waitFor()
   const home = (await op('/shop/index/index')).data
   const notice = (await op('/system/announce/announce_list', { page: 1, page_size: 10 })).data.data
   const recommended = await goodsList({ recommend: 1 }, { sales: 'desc', price: 'desc' })
@@ -79,12 +61,12 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await expect.poll(() => texts('.home__notice-text')).toEqual([notice[0].name])
   await expect.poll(() => tileTexts('.goods-card__name')).toEqual(recommended.map((g) => g.name))
   await picturesLoaded()
-  await shot(page, 'catalogue-home')
+  await shot(j.page, 'catalogue-home')
 
   // ---- search by a word, then by sales and by price
   const word = '茶'
-  await page.getByPlaceholder('搜索好店好物').fill(word)
-  await page.getByPlaceholder('搜索好店好物').press('Enter')
+  await j.page.getByPlaceholder('搜索好店好物').fill(word)
+  await j.page.getByPlaceholder('搜索好店好物').press('Enter')
   await expect.poll(stack).toEqual(['pages/index/index', 'pages/index/search'])
   await expect(screen().getByPlaceholder('搜索商品').inputValue()).resolves.toBe(word)
   const found = await goodsList({ search: word })
@@ -104,8 +86,8 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await screen().locator('.search__tab', { hasText: '价格' }).click()
   await expect.poll(prices).toEqual(found.map((g) => Number(g.price)).sort((a, b) => a - b))
   await picturesLoaded()
-  await shot(page, 'catalogue-search')
-  await page.goBack()
+  await shot(j.page, 'catalogue-search')
+  await j.page.goBack()
   await expect.poll(stack).toEqual(['pages/index/index'])
 
   // ---- campaign 1 only through its agreement; another campaign directly
@@ -119,8 +101,8 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await expect.poll(() => texts('.campaign__title')).toEqual(['精品选购'])
   await expect.poll(() => texts('.campaign-row__name')).toEqual(selection.map((g) => g.name))
   await picturesLoaded()
-  await shot(page, 'catalogue-campaign-xuangou')
-  await page.goBack()
+  await shot(j.page, 'catalogue-campaign-xuangou')
+  await j.page.goBack()
   await expect.poll(stack).toEqual(['pages/index/index'])
 
   await screen().locator('.home__campaign', { hasText: '折扣专区' }).click()
@@ -130,7 +112,7 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   const lines = await texts('.campaign-row__line')
   expect(lines.every((l) => /^\d+(\.\d+)?折$/.test(l))).toBe(true)
   await picturesLoaded()
-  await shot(page, 'catalogue-campaign-zhekou')
+  await shot(j.page, 'catalogue-campaign-zhekou')
 
   // ---- goods detail: a complete choice of values resolves its variant's price and stock
   const hoodie = discounted.find((g) => g.name === '加绒连帽卫衣')!
@@ -161,8 +143,8 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   expect(thumb!.y).toBeGreaterThanOrEqual(layer!.y)
   await sheet.getByRole('button', { name: '增加' }).click()
   await expect(sheet.locator('.stepper__input').inputValue()).resolves.toBe('2')
-  await page.waitForLoadState('networkidle')
-  await shot(page, 'catalogue-detail-sheet')
+  await j.page.waitForLoadState('networkidle')
+  await shot(j.page, 'catalogue-detail-sheet')
 
   // ---- the cart needs a member: the sign-in screen takes over, then the goods are found again
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -175,7 +157,7 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   await screen().getByRole('button', { name: '登录' }).click()
   await toast('登录成功')
   await expect.poll(stack).toEqual(['pages/index/index'])
-  const token = await page.evaluate(() => localStorage.getItem('miaoToken'))
+  const token = await j.page.evaluate(() => localStorage.getItem('miaoToken'))
   expect(token).toBeTruthy()
 
   await screen().locator('.home__campaign', { hasText: '折扣专区' }).click()
@@ -202,11 +184,11 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   expect((await op('/shop/goods/getGoodsDetail', { spu: hoodie.spu, from: 0 }, token!)).data.data.collection).toBe(1)
 
   // (the member's own screen, which links here, is not part of the catalogue)
-  await page.evaluate(() => (window as any).torvanel.nav.push('/pages/my/collect'))
+  await j.page.evaluate(() => (window as any).torvanel.nav.push('/pages/my/collect'))
   await expect.poll(top).toBe('pages/my/collect')
   await expect.poll(() => texts('.fav__name')).toContain(hoodie.name)
   await picturesLoaded()
-  await shot(page, 'catalogue-collect')
+  await shot(j.page, 'catalogue-collect')
   await screen().locator('.fav', { hasText: hoodie.name }).locator('.fav__toggle').click()
   await toast('已取消收藏')
   await expect.poll(() => texts('.fav__name')).not.toContain(hoodie.name)
@@ -214,5 +196,5 @@ test('a shopper browses, searches, chooses a variant, fills the cart and keeps a
   const left = await op<any[]>('/shop/collection/myCollection', { page: 1, page_size: 20 }, token!)
   expect(left.data.map((f) => f.spu)).not.toContain(hoodie.spu)
   // rich texts, seed pictures and the sheet all live within the server's security policy
-  expect(await cspViolations(page)).toEqual([])
+  expect(await cspViolations(j.page)).toEqual([])
 })

@@ -2,35 +2,12 @@
 // pressing "立即结算" again pays the same trade and holds the stock once; an unpaid trade that lapses
 // gives its stock back and can no longer be paid.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone, screenStack } from './browser'
-import { op as post } from './server'
+import { DEMO, journey } from './journey'
 
-const baseURL = inject('baseURL')
-const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' }
-
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let token = ''
-
-const op = <T = any>(path: string, body: object = {}) => post<T>(baseURL, path, body, token)
-const top = () => screenStack(page).then((s) => s[s.length - 1])
-const screen = () => page.locator('section.screen:visible').last()
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
-const payQuery = () => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
-
-beforeAll(async () => {
-  const signedIn = await post(baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
-  token = signedIn.data.token.access_token
-  browser = await launch()
-  ;({ context, page } = await phone(browser, baseURL))
-  await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
+const j = journey(inject('baseURL'))
+const { op, top, screen, toast, query: payQuery } = j
+beforeAll(() => j.open())
+afterAll(() => j.close())
 
 /** The cart holds one line of a goods no other journey buys; gives its sku. */
 async function oneLineCart(): Promise<string> {
@@ -54,9 +31,9 @@ test('backing out of the payment and placing again pays the same trade; a lapsed
   const sku = await oneLineCart()
   const stock = await stockOf(sku)
 
-  await page.goto('/')
-  await page.getByPlaceholder('搜索好店好物').waitFor()
-  await page.locator('.tab-bar').getByText('购物车').click()
+  await j.page.goto('/')
+  await j.page.getByPlaceholder('搜索好店好物').waitFor()
+  await j.page.locator('.tab-bar').getByText('购物车').click()
   await expect.poll(top).toBe('pages/cart/cart')
   await screen().getByRole('checkbox', { name: '全选' }).click()
   await screen().getByRole('button', { name: '结算' }).click()
@@ -69,7 +46,7 @@ test('backing out of the payment and placing again pays the same trade; a lapsed
   expect(await stockOf(sku)).toBe(stock - 1)
 
   // the member backs out of the payment and presses "立即结算" again
-  await page.goBack()
+  await j.page.goBack()
   await expect.poll(top).toBe('pages/index/confirmOrder')
   await screen().getByRole('button', { name: '立即结算' }).click()
   await expect.poll(top).toBe('pages/index/pay')
@@ -83,7 +60,7 @@ test('backing out of the payment and placing again pays the same trade; a lapsed
   const before = (await op('/member/personal/material')).data.data.deposit
   await screen().getByRole('radio', { name: '余额支付' }).click()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
-  for (const d of DEMO.payPassword) await page.locator(`.pay-password [data-key="${d}"]`).click()
+  for (const d of DEMO.payPassword) await j.page.locator(`.pay-password [data-key="${d}"]`).click()
   await toast('订单已关闭')
   expect(await top()).toBe('pages/index/pay')
   expect((await op('/member/personal/material')).data.data.deposit).toBe(before)

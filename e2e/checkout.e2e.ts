@@ -3,44 +3,21 @@
 // with WeChat Pay on the development cashier; a wrong payment password refused with the pad kept.
 // Each is checked against what the reference server holds.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { cspViolations, launch, phone, screenStack, shot } from './browser'
-import { op as post } from './server'
+import { cspViolations, shot } from './browser'
+import { DEMO, journey } from './journey'
 
-const baseURL = inject('baseURL')
-const DEMO = { mobile: '13800000001', password: 'demo1234', payPassword: '123456' }
 /** two lines of two shops: a tea of shop 3 and running shoes of shop 5 */
 const LINES = [
   { sku: 'G100062-1', num: 1 },
   { sku: 'G100038-3', num: 2 },
 ]
 
-let browser: Browser
-let context: BrowserContext
-let page: Page
-let token = ''
-
-const op = <T = any>(path: string, body: object = {}) => post<T>(baseURL, path, body, token)
-const stack = () => screenStack(page)
-const top = () => stack().then((s) => s[s.length - 1])
-/** the screen on top: every open screen stays mounted, hidden while covered */
-const screen = () => page.locator('section.screen:visible').last()
-const toast = (text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+const j = journey(inject('baseURL'))
+const { op, stack, top, screen, toast } = j
+beforeAll(() => j.open())
+afterAll(() => j.close())
 const fen = (yuan: string | number) => Math.round(Number(yuan) * 100)
 const balance = async () => fen((await op('/member/personal/material')).data.data.deposit)
-
-beforeAll(async () => {
-  const signedIn = await post(baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
-  token = signedIn.data.token.access_token
-  browser = await launch()
-  ;({ context, page } = await phone(browser, baseURL))
-  // the member is signed in before the app starts, as after an earlier visit
-  await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-})
 
 /** the member's cart holds exactly LINES */
 async function fillCart(): Promise<void> {
@@ -51,7 +28,7 @@ async function fillCart(): Promise<void> {
 }
 
 async function typePassword(digits: string): Promise<void> {
-  for (const d of digits) await page.locator(`.pay-password [data-key="${d}"]`).click()
+  for (const d of digits) await j.page.locator(`.pay-password [data-key="${d}"]`).click()
 }
 
 test('two shops\' lines settled from the cart, sent by post with a remark, paid from the balance', async () => {
@@ -59,21 +36,21 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
   const before = await balance()
 
   // ---- the cart: every line unticked, then "全选" and the server's total
-  await page.goto('/')
-  await page.getByPlaceholder('搜索好店好物').waitFor()
-  await page.locator('.tab-bar').getByText('购物车').click()
+  await j.page.goto('/')
+  await j.page.getByPlaceholder('搜索好店好物').waitFor()
+  await j.page.locator('.tab-bar').getByText('购物车').click()
   await expect.poll(top).toBe('pages/cart/cart')
   await expect.poll(() => screen().locator('.line').count()).toBe(2)
   const cart = (await op('/shop/cart/cart_list', { sku: LINES.map((l) => l.sku) })).data
   await screen().getByRole('checkbox', { name: '全选' }).click()
   await expect.poll(() => screen().locator('.cart__amount').innerText()).toBe(`¥${cart.total_amount}`)
   await expect(screen().getByRole('checkbox', { checked: true }).count()).resolves.toBe(3)
-  await shot(page, 'checkout-cart')
+  await shot(j.page, 'checkout-cart')
 
   // ---- confirmation: the default address, its freight, a remark
   await screen().getByRole('button', { name: '结算' }).click()
   await expect.poll(top).toBe('pages/index/confirmOrder')
-  const handOff = JSON.parse((await page.evaluate(() => localStorage.getItem('goodsInfo')))!)
+  const handOff = JSON.parse((await j.page.evaluate(() => localStorage.getItem('goodsInfo')))!)
   expect(handOff.map((l: { num: number }) => l.num)).toEqual(LINES.map((l) => l.num))
   const preview = (await op('/shop/order/confirm_order_page', { sku_details: handOff, source: 'shop', from: 0 })).data
   const address = preview.defaultAddress
@@ -85,18 +62,18 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
     preview.items.flatMap((g: { goods: { goods_name: string }[] }) => g.goods.map((x) => x.goods_name)),
   )
   await screen().getByPlaceholder('请填写您的备注信息').fill('工作日送货')
-  await shot(page, 'checkout-confirm')
+  await shot(j.page, 'checkout-confirm')
   await screen().getByRole('button', { name: '立即结算' }).click()
   await toast('下单成功')
 
   // ---- payment: the balance with the payment password
   await expect.poll(top).toBe('pages/index/pay')
-  const { order_sn: tradeSn, money } = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+  const { order_sn: tradeSn, money } = await j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
   expect(money).toBe(pay)
   await expect(screen().locator('.pay__money').innerText()).resolves.toBe(pay)
   await screen().getByRole('radio', { name: '余额支付' }).click()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
-  await page.locator('.pay-password').waitFor()
+  await j.page.locator('.pay-password').waitFor()
   await typePassword(DEMO.payPassword)
   await toast('支付成功')
   await expect.poll(stack).toEqual(['pages/my/my'])
@@ -113,13 +90,13 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
   expect(ours.map((o: Order) => o.delivery_type)).toEqual([2, 2])
   expect(ours[0].note).toBe('工作日送货')
   expect(ours.reduce((sum: number, o: Order) => sum + fen(o.total_amount), 0)).toBe(fen(pay))
-  await shot(page, 'checkout-paid')
-  expect(await cspViolations(page)).toEqual([])
+  await shot(j.page, 'checkout-paid')
+  expect(await cspViolations(j.page)).toEqual([])
 })
 
 test('goods bought at once are picked up at a service centre and paid with WeChat Pay', async () => {
   const spu = 'G100062'
-  await page.goto(`/#/pages/index/goodsDetail?spu=${spu}`)
+  await j.page.goto(`/#/pages/index/goodsDetail?spu=${spu}`)
   await expect.poll(top).toBe('pages/index/goodsDetail')
   await screen().locator('.detail__bar').getByRole('button', { name: '立即购买' }).click()
   await screen().locator('.sheet__actions').getByRole('button', { name: '立即购买' }).click()
@@ -145,17 +122,17 @@ test('goods bought at once are picked up at a service centre and paid with WeCha
   await expect.poll(() => screen().locator('.confirm__row-value').innerText()).toBe(`上海市上海市徐汇区${centre.addr}`)
   await screen().getByPlaceholder('请填写收货人姓名').fill('林小满')
   await screen().getByPlaceholder('请填写收货人电话').fill('13800000001')
-  await shot(page, 'checkout-pickup')
+  await shot(j.page, 'checkout-pickup')
   await screen().getByRole('button', { name: '立即结算' }).click()
   await toast('下单成功')
 
   // ---- WeChat Pay, chosen at start, confirmed on the development cashier
   await expect.poll(top).toBe('pages/index/pay')
-  const { order_sn: tradeSn, money } = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+  const { order_sn: tradeSn, money } = await j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
   await expect(screen().getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).resolves.toBe('true')
   const before = await balance()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
-  const cashier = page.locator('.van-dialog', { hasText: '模拟支付' })
+  const cashier = j.page.locator('.van-dialog', { hasText: '模拟支付' })
   await cashier.waitFor()
   await cashier.getByRole('button', { name: '确定' }).click()
   await expect.poll(stack).toEqual(['pages/my/my'])
@@ -171,7 +148,7 @@ test('goods bought at once are picked up at a service centre and paid with WeCha
   expect([1, 4]).toContain(ours!.status)
   expect(tradeSn).toMatch(/\S/)
   // the development cashier's confirmation went through the security policy
-  expect(await cspViolations(page)).toEqual([])
+  expect(await cspViolations(j.page)).toEqual([])
 })
 
 test('a wrong payment password is refused with the server\'s message; the pad stays and nothing is charged', async () => {
@@ -182,22 +159,22 @@ test('a wrong payment password is refused with the server\'s message; the pad st
   expect(placed).toMatchObject({ code: 1 })
   const before = await balance()
 
-  await page.goto(`/#/pages/index/pay?money=${placed.data.total_amount}&order_sn=${placed.data.trade_sn}&type=orderall`)
+  await j.page.goto(`/#/pages/index/pay?money=${placed.data.total_amount}&order_sn=${placed.data.trade_sn}&type=orderall`)
   await expect.poll(top).toBe('pages/index/pay')
   await screen().getByRole('radio', { name: '余额支付' }).click()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
   await typePassword('000000')
   await toast('支付密码错误')
-  const said = await page.locator('.van-toast', { hasText: '支付密码错误' }).first().innerText()
+  const said = await j.page.locator('.van-toast', { hasText: '支付密码错误' }).first().innerText()
   expect(said).toMatch(/^支付密码错误，还可尝试\d+次$/)
-  await expect(page.locator('.pay-password').isVisible()).resolves.toBe(true)
+  await expect(j.page.locator('.pay-password').isVisible()).resolves.toBe(true)
   expect(await top()).toBe('pages/index/pay')
   expect(await balance()).toBe(before)
-  await shot(page, 'checkout-wrong-password')
+  await shot(j.page, 'checkout-wrong-password')
 
   // the pad takes the right password at once, without closing it first
   await typePassword(DEMO.payPassword)
   await toast('支付成功')
   expect(await balance()).toBe(before - fen(placed.data.total_amount))
-  expect(await cspViolations(page)).toEqual([])
+  expect(await cspViolations(j.page)).toEqual([])
 })

@@ -17,8 +17,8 @@ export interface Journey {
   open(): Promise<void>
   /** for `afterAll`; safe when `open` never ran */
   close(): Promise<void>
-  /** an operation posted with the member's token, the way the app posts it */
-  op<T = any>(path: string, body?: object): Promise<Envelope<T>>
+  /** an operation posted the way the app posts it, with the member's token unless another is given */
+  op<T = any>(path: string, body?: object, token?: string): Promise<Envelope<T>>
   stack(): Promise<string[]>
   /** the path of the screen on top */
   top(): Promise<string>
@@ -30,7 +30,8 @@ export interface Journey {
   query(): Promise<Record<string, string>>
 }
 
-export function journey(baseURL: string, member: { mobile: string; password: string } = DEMO): Journey {
+/** `member` null: nobody is signed in (the journey signs in through the screens, or stays a guest). */
+export function journey(baseURL: string, member: { mobile: string; password: string } | null = DEMO): Journey {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -53,17 +54,19 @@ export function journey(baseURL: string, member: { mobile: string; password: str
       return token
     },
     async open() {
-      const signedIn = await post(baseURL, '/member/login/login', { mobile: member.mobile, loginpass: member.password, type: 1 })
-      token = signedIn.data.token.access_token
+      if (member) {
+        const signedIn = await post(baseURL, '/member/login/login', { mobile: member.mobile, loginpass: member.password, type: 1 })
+        token = signedIn.data.token.access_token
+      }
       browser = await launch()
       ;({ context, page } = await phone(browser, baseURL))
-      await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
+      if (token) await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
     },
     async close() {
       await context?.close()
       await browser?.close()
     },
-    op: (path, body = {}) => post(baseURL, path, body, token),
+    op: (path, body = {}, t = token) => post(baseURL, path, body, t),
     stack: () => screenStack(j.page),
     top: () => j.stack().then((s) => s[s.length - 1]),
     screen: () => j.page.locator('section.screen:visible').last(),

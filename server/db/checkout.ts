@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { addressOf, type AddressRow } from './address.ts'
 import { getConfig } from './config.ts'
 import { lapseOverdue } from './orderLapse.ts'
-import { itemSpecs } from './shop.ts'
+import { itemSpecs, openPickupPoint, type ServiceCentreRow } from './shop.ts'
 import { stmt } from './sql.ts'
 
 // Buying: the cart, pricing lines from the catalogue, freight, and placing a trade of one order per
@@ -27,28 +27,37 @@ export const MSG_NO_PICKUP = '自提点不存在'
 
 // ---------------------------------------------------------------- the cart
 
-export interface CartLineRow {
-  line_id: number
-  sku: string
+/** A variant as a buyer meets it: its goods, shop, picture, price, stock and whether it is on sale. */
+export interface VariantRow {
   goods_item_id: number
   goods_id: number
+  sku: string
   spu: string
   shop_id: number
   shop_name: string
+  category_id: number
   goods_name: string
   thumb: string
   spec_key: string
   price: number
-  num: number
   stock: number
+  freight: number
   on_sale: number
 }
 
-const CART_SELECT = `SELECT c.id AS line_id, i.sku, i.id AS goods_item_id, g.id AS goods_id, g.spu, g.shop_id,
-    s.name AS shop_name, g.name AS goods_name, COALESCE(NULLIF(i.picture, ''), g.cover) AS thumb, i.spec_key,
-    i.price, c.num, i.stock, (i.status = 1 AND g.status = 1) AS on_sale
-  FROM cart_lines c JOIN goods_items i ON i.id = c.goods_item_id JOIN goods g ON g.id = i.goods_id
-  JOIN shops s ON s.id = g.shop_id`
+const VARIANT_COLUMNS = `i.id AS goods_item_id, g.id AS goods_id, i.sku, g.spu, g.shop_id, s.name AS shop_name, g.category_id,
+    g.name AS goods_name, COALESCE(NULLIF(i.picture, ''), g.cover) AS thumb, i.spec_key, i.price, i.stock, g.freight,
+    (i.status = 1 AND g.status = 1) AS on_sale`
+/** joined to a row of goods_items named i */
+const GOODS_AND_SHOP = 'JOIN goods g ON g.id = i.goods_id JOIN shops s ON s.id = g.shop_id'
+
+export interface CartLineRow extends VariantRow {
+  line_id: number
+  num: number
+}
+
+const CART_SELECT = `SELECT c.id AS line_id, c.num, ${VARIANT_COLUMNS}
+  FROM cart_lines c JOIN goods_items i ON i.id = c.goods_item_id ${GOODS_AND_SHOP}`
 
 /** The member's cart lines, oldest first. */
 export function cartLines(db: Database, memberId: number): CartLineRow[] {
@@ -91,20 +100,8 @@ export interface WantedLine {
   num: number
 }
 
-export interface PricedLine {
-  goods_item_id: number
-  goods_id: number
-  sku: string
-  spu: string
-  shop_id: number
-  category_id: number
-  goods_name: string
-  thumb: string
-  spec_key: string
-  price: number
+export interface PricedLine extends Omit<VariantRow, 'shop_name' | 'on_sale'> {
   num: number
-  stock: number
-  freight: number
 }
 
 export interface PricedShop {
@@ -131,17 +128,10 @@ export function mergeLines(lines: readonly WantedLine[]): WantedLine[] {
 export function priceLines(db: Database, wanted: readonly WantedLine[]): PricedShop[] {
   const lines = mergeLines(wanted)
   if (!lines.length) broken(MSG_NO_LINES)
-  const read = stmt(
-    db,
-    `SELECT i.id AS goods_item_id, g.id AS goods_id, i.sku, g.spu, g.shop_id, g.category_id, g.name AS goods_name,
-       COALESCE(NULLIF(i.picture, ''), g.cover) AS thumb, i.spec_key, i.price, i.stock, g.freight,
-       (i.status = 1 AND g.status = 1) AS on_sale, s.name AS shop_name
-     FROM goods_items i JOIN goods g ON g.id = i.goods_id JOIN shops s ON s.id = g.shop_id WHERE i.id = ?`,
-  )
+  const read = stmt(db, `SELECT ${VARIANT_COLUMNS} FROM goods_items i ${GOODS_AND_SHOP} WHERE i.id = ?`)
   const shops = new Map<number, PricedShop>()
   for (const l of lines) {
-    const row = (read.get(l.goodsItemId) as (Omit<PricedLine, 'num'> & { on_sale: number; shop_name: string }) | undefined) ??
-      broken(MSG_NO_GOODS)
+    const row = (read.get(l.goodsItemId) as VariantRow | undefined) ?? broken(MSG_NO_GOODS)
     if (!row.on_sale) broken(MSG_OFF_SALE)
     if (l.num > row.stock) broken(MSG_NO_STOCK)
     const { on_sale: _on, shop_name, ...item } = row
@@ -179,22 +169,7 @@ export function shopFreight(shop: Pick<PricedShop, 'goods_amount' | 'base_freigh
   return shop.base_freight + rule.extra
 }
 
-export interface CentreRow {
-  id: number
-  deliver_name: string
-  contact_name: string
-  phone: string
-  region_code: string
-  region_path: string
-  region_name: string
-  addr: string
-}
-
-export type Destination = { kind: 'postal'; address: AddressRow } | { kind: 'pickup'; centre: CentreRow }
-
-export function openCentre(db: Database, id: number): CentreRow | undefined {
-  return stmt(db, 'SELECT * FROM service_centres WHERE id = ? AND status = 1').get(id) as CentreRow | undefined
-}
+export type Destination = { kind: 'postal'; address: AddressRow } | { kind: 'pickup'; centre: ServiceCentreRow }
 
 /**
  * What `address_id` names. Address ids and pickup-point ids are separate numberings, so the
@@ -209,7 +184,7 @@ export function destination(
   pickupHint: boolean,
 ): Destination {
   const address = () => addressOf(db, memberId, id)
-  const centre = () => openCentre(db, id)
+  const centre = () => openPickupPoint(db, id)
   if (deliveryType === 2) return { kind: 'postal', address: address() ?? broken(MSG_NO_ADDRESS) }
   if (deliveryType === 1) return { kind: 'pickup', centre: centre() ?? broken(MSG_NO_PICKUP) }
   if (pickupHint) {

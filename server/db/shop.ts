@@ -233,6 +233,11 @@ export function pickupPoints(db: Database, regionCode: string): ServiceCentreRow
   ) as ServiceCentreRow[]
 }
 
+/** One open service centre, the pickup point an order names by id. */
+export function openPickupPoint(db: Database, id: number): ServiceCentreRow | undefined {
+  return stmt(db, 'SELECT * FROM service_centres WHERE id = ? AND status = 1').get(id) as ServiceCentreRow | undefined
+}
+
 /** The modify_region record of a stored region. */
 export function storedRegion(r: { region_code: string; region_path: string; region_name: string }) {
   return { name: r.region_name, path: r.region_path, code: r.region_code }
