@@ -134,3 +134,9 @@ export function causesOf(confText: string | null, key: 'order_cancel_cause' | 'r
     return []
   }
 }
+
+/** The cancel reasons of a `conf` answer; null when it was refused or brought none. */
+export function cancelCausesOf(r: { code: number | string; data?: unknown }): string[] | null {
+  const list = (r.data as { order_cancel_cause?: unknown } | null | undefined)?.order_cancel_cause
+  return Number(r.code) === 1 && Array.isArray(list) ? list.map(String) : null
+}

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
 import { useOrderDialog } from './orderDialog'
-import type { Id, OrderRecord } from './orderState'
+import { cancelCausesOf, type Id, type OrderRecord } from './orderState'
 
 type Op = (fields?: object) => Promise<Envelope>
 
@@ -89,10 +89,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       if (Number(o.status) === 0 && visible) startCountdown(Number(o.cancel_time))
       else stopCountdown()
     })
-    void deps.api.conf({}).then((r) => {
-      const list = (r.data as { order_cancel_cause?: unknown } | null)?.order_cancel_cause
-      if (Number(r.code) === 1 && Array.isArray(list)) causes.value = list.map(String)
-    })
+    void deps.api.conf({}).then((r) => (causes.value = cancelCausesOf(r) ?? causes.value))
   }
 
   const dialog = useOrderDialog({ api: deps.api, msg: deps.msg, later: deps.later, reload: show })
