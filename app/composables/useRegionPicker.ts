@@ -23,8 +23,9 @@ export interface RegionPickerSettings {
   /**
    * The deepest level that may be chosen (1: province only, 2: down to the city). A pick at that
    * level completes the choice without asking for anything below it. Absent: the full cascade.
+   * A function is asked at each step, for a host whose limit follows another field (the agent level).
    */
-  depth?: number
+  depth?: number | (() => number | undefined)
   /** The host's display text of a chosen path; by default the labels run together. */
   display?: (path: RegionOption[]) => string
   /**
@@ -86,7 +87,10 @@ const isEmptyData = (data: unknown) => (Array.isArray(data) ? data.length === 0 
 export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPicker {
   const display = settings.display ?? joinedLabels
   const fetch = settings.fetch ?? ((region: string) => api.getRegion({ region }))
-  const limited = settings.depth !== undefined && settings.depth > 0
+  const depthNow = (): number => {
+    const d = typeof settings.depth === 'function' ? settings.depth() : settings.depth
+    return d !== undefined && d > 0 ? d : 0
+  }
 
   const list = ref<RegionOption[]>([])
   const arr = ref<RegionOption[]>([])
@@ -102,7 +106,7 @@ export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPick
 
   function complete(): void {
     // a depth-limited choice stays open, so the sheet reopens on the last allowed level
-    if (!limited) hasMore.value = false
+    if (!depthNow()) hasMore.value = false
     area.value = display(arr.value)
     shown.value = false
     settings.onComplete?.(arr.value.slice())
@@ -143,7 +147,8 @@ export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPick
 
   async function toggle(option: RegionOption): Promise<void> {
     const level = textCurrent.value
-    if (limited && level >= settings.depth! - 1) {
+    const depth = depthNow()
+    if (depth && level >= depth - 1) {
       // the last allowed level: nothing below it is asked for
       arr.value = [...arr.value.slice(0, level), option]
       current.value = -1
@@ -157,7 +162,7 @@ export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPick
     arr.value = [...arr.value.slice(0, level), option]
     textCurrent.value = level + 1
     current.value = -1
-    if (limited && arr.value.length < settings.depth!) area.value = display(arr.value)
+    if (depth && arr.value.length < depth) area.value = display(arr.value)
     await loaded
   }
 
