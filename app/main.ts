@@ -8,9 +8,6 @@ import { createShell } from './shell/start'
 import { startAddressSync } from './shell/address'
 import { nav } from './shell/navigate'
 import { update } from './tool/update'
-// The entry tab is part of the start-up code rather than a chunk of its own: on a phone network
-// every further file of the first screen is another round trip before its requests can go out.
-import './pages/index/index.vue'
 
 const { app, navigator } = createShell({ platform: createBrowserPlatform() })
 app.mount('#app')

@@ -72,7 +72,7 @@ async function openPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Fills a fresh data folder: the seed, the bulk goods, photo-sized PNG pictures. */
-function prepareShop(): string {
+export function prepareShop(): string {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-phone-'))
   const uploads = join(dataDir, 'uploads')
   mkdirSync(join(uploads, 'bench'), { recursive: true })
@@ -233,31 +233,46 @@ async function listAndScroll(context: BrowserContext, baseURL: string): Promise<
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(`${baseURL}/#/pages/index/search?keywords=${encodeURIComponent(WORD)}`)
   const tiles = `${SEARCH} .goods-card`
+  // goods received so far, from the list's answers (a list may keep far tiles out of the DOM)
+  let received = 0
+  page.on('response', async (res) => {
+    if (!res.url().includes('/shop/goods/get_list')) return
+    const body = (await res.json().catch(() => null)) as { data?: { data?: unknown[] } } | null
+    received += body?.data?.data?.length ?? 0
+  })
   await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 20, tiles, { timeout: 60_000 })
   await page.waitForTimeout(500)
   const appends: number[] = []
-  for (let n = PAGE_SIZE * 2; n <= LISTED; n += PAGE_SIZE) {
+  while (received < LISTED) {
     const ms = await page.evaluate(
-      ({ sel, tiles, n }) =>
+      ({ sel, tiles, want }) =>
         new Promise<number>((resolve, reject) => {
           const el = document.querySelector<HTMLElement>(`${sel} .screen-scroll`)!
           // a finger's approach: into view of the end first, then onto the bottom
           el.scrollTop = el.scrollHeight - el.clientHeight - 400
           setTimeout(() => {
             const t0 = performance.now()
-            el.scrollTop = el.scrollHeight
-            const give = setTimeout(() => reject(new Error(`no page brought tile ${n}`)), 20_000)
-            const check = () => {
-              if (document.querySelectorAll(tiles).length < n) return
+            let added = 0
+            const give = setTimeout(() => reject(new Error(`no page came after ${el.querySelectorAll(tiles).length} tiles`)), 20_000)
+            // the new page is in when 20 more tiles have been added to the document
+            const obs = new MutationObserver((records) => {
+              for (const r of records) {
+                for (const n of r.addedNodes) {
+                  if (!(n instanceof Element)) continue
+                  if (n.matches(tiles)) added++
+                  else added += n.querySelectorAll(tiles).length
+                }
+              }
+              if (added < want) return
               obs.disconnect()
               clearTimeout(give)
               requestAnimationFrame(() => resolve(performance.now() - t0))
-            }
-            const obs = new MutationObserver(check)
+            })
             obs.observe(el, { childList: true, subtree: true })
+            el.scrollTop = el.scrollHeight
           }, 150)
         }),
-      { sel: SEARCH, tiles, n },
+      { sel: SEARCH, tiles, want: PAGE_SIZE },
     )
     appends.push(ms)
   }

@@ -5,10 +5,15 @@ import type { ScreenLoader } from './navigator'
 import { normalisePath, screenEntry } from '../pages'
 import { firstDataOf } from '../first-data'
 
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/_*.vue'])
+// The entry tab is part of the start-up code rather than a chunk of its own: on a phone network
+// every further file of the first screen is another round trip before its requests can go out.
+import EntryScreen from '../pages/index/index.vue'
+
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/_*.vue', '!../pages/index/index.vue'])
 
 const loaders = new Map<string, ScreenLoader>()
 for (const [file, load] of Object.entries(files)) loaders.set(normalisePath(file.replace(/^\.\.\//, '')), load)
+loaders.set('pages/index/index', async () => EntryScreen)
 
 export type ScreenOverrides = Record<string, Component | ScreenLoader>
 

@@ -19,6 +19,7 @@ function observerFor(root: Element | null): IntersectionObserver {
         for (const e of entries) {
           if (!e.isIntersecting) continue
           self.unobserve(e.target)
+          ;(e.target as HTMLElement).dataset.near = '1'
           show(e.target as HTMLImageElement)
         }
       },
@@ -40,7 +41,7 @@ function watch(img: HTMLImageElement): void {
   observerFor(img.closest('.screen-scroll')).observe(img)
 }
 
-/** `<img v-lazy-src="url">`: the picture's address, set on the element once it comes near */
+/** `<img v-lazy-src="url">`: the picture's address, set on the element once it comes near ('' = not yet) */
 export const vLazySrc: Directive<HTMLImageElement, string> = {
   mounted(img, { value }) {
     img.dataset.src = value ?? ''
@@ -49,8 +50,8 @@ export const vLazySrc: Directive<HTMLImageElement, string> = {
   updated(img, { value, oldValue }) {
     if (value === oldValue) return
     img.dataset.src = value ?? ''
-    // a picture already showing follows its new address at once; one not near yet waits on
-    if (img.hasAttribute('src')) show(img)
+    // a picture that has come near follows its (new) address at once; one not near yet waits on
+    if (img.dataset.near || typeof IntersectionObserver === 'undefined') show(img)
   },
   beforeUnmount(img) {
     if (typeof IntersectionObserver === 'undefined') return
