@@ -71,3 +71,5 @@ export function useOrderDialog(deps: OrderDialogDeps) {
 
   return { tips, dialogShown, sheetShown, cancel, closeSheet, pickReason, receive, dismiss, confirm }
 }
+
+export type OrderDialog = ReturnType<typeof useOrderDialog>
