@@ -244,12 +244,20 @@ export function freshSn(db: Database, table: 'trades' | 'orders', prefix: string
   }
 }
 
-/** The fingerprint of a confirmation: the same lines, destination, pickup person and sharer. */
+/**
+ * The fingerprint of a confirmation: the same lines, destination, pickup person and sharer. A postal
+ * destination counts with what the address says, not only its id: an address edited between two
+ * presses of "立即结算" is a new purchase, shipped (and its freight priced) to where it now points.
+ */
 export function confirmKey(o: Omit<PlaceOrder, 'now' | 'note' | 'memberId'>): string {
   const lines = mergeLines(o.lines)
     .map((l) => [l.goodsItemId, l.num])
     .sort((a, b) => a[0]! - b[0]!)
-  const dest = o.dest.kind === 'postal' ? ['postal', o.dest.address.id] : ['pickup', o.dest.centre.id]
+  const d = o.dest
+  const dest =
+    d.kind === 'postal'
+      ? ['postal', d.address.id, d.address.name, d.address.phone, d.address.region_code, d.address.addr]
+      : ['pickup', d.centre.id]
   const text = JSON.stringify([lines, dest, o.addresseeName, o.addresseeTel, o.fromMemberId])
   return createHash('sha256').update(text).digest('hex')
 }

@@ -242,6 +242,32 @@ describe('confirm_order', () => {
     expect(new Set([first.data.trade_sn, more.data.trade_sn, later.data.trade_sn]).size).toBe(3)
     expect(stockOf(s.db, g.itemId)).toBe(3)
   })
+
+  test('an address edited between two confirmations makes a new trade shipped to the address as it now reads', async () => {
+    const { member, token } = s.member()
+    const g = goods(s.db, { stock: 10, price: 1000, freight: 800 })
+    // a remote province adds to the freight; the capital adds nothing
+    s.db.exec(`INSERT INTO freight_rules (region_code, extra, free_over) VALUES ('650000', 1200, 0)`)
+    const addr = address(s.db, member.id, { code: '110105' })
+    const body = { address_id: addr, sku_details: [line(g.itemId, 1)], from: 0, delivery_type: 2 }
+    const first = await s.post('/shop/order/confirm_order', body, token)
+    expect(first).toMatchObject({ code: 1, data: { total_amount: '18.00' } })
+
+    s.clock.t += 60_000
+    const edited = await s.post(
+      '/member/address/edit',
+      { id: addr, name: '张三', phone: '13900000000', region: '650102', addr: '新地址2号', is_default: 1 },
+      token,
+    )
+    expect(edited).toMatchObject({ code: 1 })
+    const again = await s.post('/shop/order/confirm_order', body, token)
+    expect(again).toMatchObject({ code: 1, data: { total_amount: '30.00' } })
+    expect(again.data.trade_sn).not.toBe(first.data.trade_sn)
+    const order = s.db.prepare('SELECT address FROM orders WHERE trade_id = (SELECT id FROM trades WHERE trade_sn = ?)').get(again.data.trade_sn) as {
+      address: string
+    }
+    expect(order.address).toContain('新地址2号')
+  })
 })
 
 // ---------------------------------------------------------------- lapse
