@@ -220,6 +220,20 @@ describe('cancel_order and the lapse of unpaid orders', () => {
     expect(s.db.prepare('SELECT status FROM trades WHERE id = (SELECT trade_id FROM orders WHERE id = ?)').get(o.id)).toEqual({ status: 2 })
   })
 
+  test('cancelling one order of a trade of two leaves the trade open for the other; the last one closes it', async () => {
+    const { member, token } = s.member()
+    const a = order(s.db, member.id, { status: 0 })
+    const b = order(s.db, member.id, { status: 0 })
+    const tradeId = (s.db.prepare('SELECT trade_id FROM orders WHERE id = ?').get(a.id) as { trade_id: number }).trade_id
+    s.db.prepare('UPDATE orders SET trade_id = ? WHERE id = ?').run(tradeId, b.id)
+    s.db.prepare('UPDATE trades SET amount = ? WHERE id = ?').run(a.total + b.total, tradeId)
+    const trade = () => s.db.prepare('SELECT amount, status FROM trades WHERE id = ?').get(tradeId)
+    expect((await s.post('/shop/transport/cancel_order', { order_id: a.id, order_cancel_cause: 0 }, token)).code).toBe(1)
+    expect(trade()).toEqual({ amount: b.total, status: 0 })
+    expect((await s.post('/shop/transport/cancel_order', { order_id: b.id, order_cancel_cause: 0 }, token)).code).toBe(1)
+    expect(trade()).toEqual({ amount: 0, status: 2 })
+  })
+
   test.each([
     ['a reason past the end of the list', 9, MSG_CANCEL_CAUSE],
     ['no reason', undefined, MSG_CANCEL_CAUSE],
