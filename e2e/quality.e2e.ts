@@ -194,16 +194,19 @@ describe('hit areas of the shared widgets, at 375 px', () => {
     ['home: the message icon', '/', '.home__msg', undefined],
     ['home: "更多"', '/', '.home__notice-more', undefined],
     ['home: a campaign entry', '/', '.home__campaign', undefined],
+    ['home: the announcement', '/', '.home__notice-link', undefined],
     ['navBar: the back arrow', '/#/pages/index/search?keywords=围巾', '.nav-bar__back', undefined],
     ['search: the clear icon', '/#/pages/index/search?keywords=围巾', '.search__clear', undefined],
     ['search: a sort tab', '/#/pages/index/search?keywords=围巾', '.search__tab', undefined],
     ['system bar: the back arrow', 'detail', '.system-bar-back', undefined],
     ['goods detail: the bar icons', 'detail', '.detail__bar-icon', undefined],
+    ['goods detail: the choice row and the bar\u2019s buttons', 'detail', '.detail__choice, .detail__bar .detail__btn', undefined],
     ['goods detail: the sheet\u2019s close', 'detail', '.sheet__close', sheet],
     ['goods detail: a value of the sheet', 'detail', '.sheet__value', sheet],
     ['goods detail: the quantity buttons', 'detail', '.stepper__btn', sheet],
     ['sign-in: "注册", "忘记密码" and the switch', '/#/pages/public/psdLogin', '.account-link', undefined],
     ['sign-in: the agreement tick', '/#/pages/public/psdLogin', '.agreement-box', undefined],
+    ['SMS sign-in: "获取验证码"', '/#/pages/public/codeLogin', '.sms-button', undefined],
   ] as const)('%s', async (_name, address, selector, then) => {
     await at(address === 'detail' ? detail : address, then)
     const targets = address === '/' && selector.startsWith('.tab') ? page.locator(selector) : screen().locator(selector)
