@@ -12,7 +12,8 @@ import { stmt } from './sql.ts'
 
 /** A shop rule the request broke; the route answers it as a refusal with this text. */
 export class RuleBroken extends Error {}
-const broken = (msg: string): never => {
+/** Stops the data rule with its reason (inside a transaction: nothing of it is written). */
+export const broken = (msg: string): never => {
   throw new RuleBroken(msg)
 }
 

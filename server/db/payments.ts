@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { freshSn, RuleBroken } from './checkout.ts'
+import { broken, freshSn } from './checkout.ts'
 import { lapseOverdue } from './orderLapse.ts'
 import { getConfig } from './config.ts'
 import { stmt } from './sql.ts'
@@ -9,10 +9,6 @@ import { stmt } from './sql.ts'
 // bookkeeping of a confirmed gateway payment, and the referral commissions a payment earns.
 // A trade is paid once: the conditional update from state 0 lets one payment through, and the
 // unique pay_no and ledger ref stop a second booking of the same payment.
-
-const broken = (msg: string): never => {
-  throw new RuleBroken(msg)
-}
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_PAID = '订单已支付'
