@@ -68,7 +68,7 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
 
   // ---- payment: the balance with the payment password
   await expect.poll(top).toBe('pages/index/pay')
-  const { order_sn: tradeSn, money } = await j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+  const { order_sn: tradeSn, money } = await j.query()
   expect(money).toBe(pay)
   await expect(screen().locator('.pay__money').innerText()).resolves.toBe(pay)
   await screen().getByRole('radio', { name: '余额支付' }).click()
@@ -82,6 +82,9 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
   await expect.poll(() => screen().locator('.my__amount').first().innerText()).toBe(String(after))
 
   // the whole total left the balance, once; one postal order per shop, the remark kept with the trade
+  expect(await balance()).toBe(before - fen(pay))
+  const again = await op('/payment/pay/pay', { target: tradeSn, target_type: 'orderall', tradepwd: DEMO.payPassword, pay: [{ pay_type: 'deposit', money }] })
+  expect(again).toMatchObject({ code: 0, msg: '订单已支付' })
   expect(await balance()).toBe(before - fen(pay))
   type Order = { delivery_type: number; total_amount: string; note: string; item: { goods_name: string }[] }
   const shipping = (await op<{ data: Order[] }>('/shop/transport/order_list', { page: 1, page_size: 20, status: 1 })).data.data
@@ -128,7 +131,7 @@ test('goods bought at once are picked up at a service centre and paid with WeCha
 
   // ---- WeChat Pay, chosen at start, confirmed on the development cashier
   await expect.poll(top).toBe('pages/index/pay')
-  const { order_sn: tradeSn, money } = await j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1])))
+  const { order_sn: tradeSn, money } = await j.query()
   await expect(screen().getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).resolves.toBe('true')
   const before = await balance()
   await screen().getByRole('button', { name: '支付', exact: true }).click()
@@ -146,7 +149,9 @@ test('goods bought at once are picked up at a service centre and paid with WeCha
   expect(ours).toMatchObject({ delivery_type: 1, total_amount: money, addressee_name: '林小满' })
   // paid: waiting to be handed over (1) or ready for pickup (4), no longer waiting for payment (0)
   expect([1, 4]).toContain(ours!.status)
-  expect(tradeSn).toMatch(/\S/)
+  // the trade the payment screen was given is the one paid: paying it again is refused
+  const again = await op('/payment/pay/pay', { target: tradeSn, target_type: 'orderall', tradepwd: '', pay: [{ pay_type: 'wechat', money }] })
+  expect(again).toMatchObject({ code: 0, msg: '订单已支付' })
   // the development cashier's confirmation went through the security policy
   expect(await cspViolations(j.page)).toEqual([])
 })
