@@ -12,6 +12,8 @@ export interface Envelope<T = unknown> {
 }
 
 export const NOT_OPEN = '暂未开放'
+/** The refusal of every development-only route outside development. */
+export const DEV_ONLY = '仅限开发环境使用'
 export const MSG_LOGIN = '请先登录'
 export const MSG_SESSION_GONE = '登录已失效，请重新登录'
 export const MSG_BIND_MOBILE = '请先绑定手机号'

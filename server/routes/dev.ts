@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../gateways/outbox.ts'
 import type { PayRequest } from '../gateways/pay.ts'
 import { yuan } from '../money.ts'
-import type { Services } from '../http.ts'
+import { DEV_ONLY, type Services } from '../http.ts'
 import { escapeMarkup } from '../markup.ts'
 import { RuleBroken } from '../db/checkout.ts'
 import { settleWithdrawal } from '../db/wallet.ts'
-
-const DEV_ONLY = '仅限开发环境使用'
 
 const CASHIER_SCRIPT = `const order = Number(document.body.dataset.order)
 for (const button of document.querySelectorAll('button[data-paid]')) {

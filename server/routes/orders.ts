@@ -34,7 +34,7 @@ import {
 } from '../db/orders.ts'
 import { uploadById } from '../db/uploads.ts'
 import { lockMinutes } from '../db/guessGuard.ts'
-import { ok, refuse, type OpContext, type Ops } from '../http.ts'
+import { DEV_ONLY, ok, refuse, type OpContext, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { shopTime } from './catalogue-ops.ts'
 
@@ -64,7 +64,6 @@ export const MSG_NO_CODE = '请输入核销码'
 export const MSG_CODE_USED = '该核销码已使用'
 export const MSG_CODE_UNPAID = '该订单尚未支付，无法核销'
 export const MSG_CODE_CLOSED = '该订单已关闭，无法核销'
-export const DEV_ONLY = '仅限开发环境使用'
 
 const PAGE_SIZE_MAX = 100
 /** Ids and positions come as numbers or as text (the app passes query values on unchanged): the handler reads and checks them. */
