@@ -10,11 +10,9 @@ const MEMBER = { mobile: '13800000002', password: 'demo1234' }
 
 // signed in through the server inside the journey, with the app already open
 const j = journey(inject('baseURL'), null)
-const { op, stack, top, screen } = j
+const { op, stack, top, screen, toast } = j
 beforeAll(() => j.open())
 afterAll(() => j.close())
-// the newest message: an earlier one with the same text may still be fading out
-const toast = (text: string) => j.page.locator('.van-toast', { hasText: text }).last().waitFor()
 
 interface Stored {
   id: number

@@ -7,10 +7,9 @@ import { DEMO, journey } from './journey'
 
 // a guest at first: the journey signs in through the screens
 const j = journey(inject('baseURL'), null)
-const { op, stack, top, screen } = j
+const { op, stack, top, screen, toast } = j
 beforeAll(() => j.open())
 afterAll(() => j.close())
-const toast = (text: string) => j.page.locator('.van-toast', { hasText: text }).waitFor()
 
 interface Summary {
   spu: string

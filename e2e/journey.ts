@@ -24,7 +24,7 @@ export interface Journey {
   top(): Promise<string>
   /** the screen on top: every open screen stays mounted, hidden while covered */
   screen(): Locator
-  /** waits for a short message with the text */
+  /** waits for a short message with the text: the newest, as an earlier one with it may still be fading out */
   toast(text: string): Promise<void>
   /** the query of the address bar's screen */
   query(): Promise<Record<string, string>>
@@ -70,7 +70,7 @@ export function journey(baseURL: string, member: { mobile: string; password: str
     stack: () => screenStack(j.page),
     top: () => j.stack().then((s) => s[s.length - 1]),
     screen: () => j.page.locator('section.screen:visible').last(),
-    toast: (text) => j.page.locator('.van-toast', { hasText: text }).first().waitFor(),
+    toast: (text) => j.page.locator('.van-toast', { hasText: text }).last().waitFor(),
     query: () => j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))),
   }
   return j
