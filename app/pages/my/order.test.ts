@@ -91,6 +91,13 @@ describe('order list', () => {
     expect(app.el('.list-skeleton')).toBeNull()
     expect(app.text()).toContain('暂无数据')
   })
+
+  test('a refused list says why and shows the empty notice instead of endless grey rows', async () => {
+    app = await openScreen('pages/my/order', { query: { status: 'x' }, storage: { conf }, server: { [LIST]: { code: 0, msg: '订单状态不正确', data: null } } })
+    expect(app.messages()).toEqual(['订单状态不正确'])
+    expect(app.el('.list-skeleton')).toBeNull()
+    expect(app.text()).toContain('暂无数据')
+  })
 })
 
 describe('order actions', () => {
