@@ -86,6 +86,17 @@ describe('payment countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  test('the reload after a cancel does not restart the countdown of a screen left meanwhile', async () => {
+    const { d } = detail(unpaid(NOW + 600_000))
+    await shown(d)
+    d.dialog.cancel(7)
+    d.dialog.pickReason(0)
+    await d.dialog.confirm()
+    d.hide()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   test('a paid order runs no countdown, also when it was unpaid at the last showing', async () => {
     let status = 0
     const { d, deps } = detail({})

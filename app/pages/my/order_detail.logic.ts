@@ -77,9 +77,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     id = orderId
   }
 
-  /** Every showing: the order and the configuration, applied as each answer arrives. */
-  function show(): void {
-    visible = true
+  /** The order and the configuration, applied as each answer arrives. */
+  function fetchOrder(): void {
     void deps.api.order_detail({ order_id: id }).then((r) => {
       answered.value = true
       if (Number(r.code) !== 1 || !r.data) return
@@ -92,7 +91,14 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     void deps.api.conf({}).then((r) => (causes.value = cancelCausesOf(r) ?? causes.value))
   }
 
-  const dialog = useOrderDialog({ api: deps.api, msg: deps.msg, later: deps.later, reload: show })
+  /** Every showing loads the order anew. */
+  function show(): void {
+    visible = true
+    fetchOrder()
+  }
+
+  // the reload after a cancel or a receipt does not make a screen that was left meanwhile showing
+  const dialog = useOrderDialog({ api: deps.api, msg: deps.msg, later: deps.later, reload: fetchOrder })
 
   function hide(): void {
     visible = false
