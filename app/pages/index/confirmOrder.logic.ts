@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
 import { buildUrl } from '@/shell/navigate'
 import { addYuan } from '@/tool/money'
+import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
 
 type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
@@ -17,24 +18,11 @@ export interface SkuDetail {
   num: number
 }
 
-export interface Region {
-  name?: string
-  path?: string
-  code?: string | number
-}
-
-/** an address of the address book (postal) or a pickup point (pickup): both name the target by `id` */
-export interface DeliveryTarget {
-  id?: Id
-  addr?: string
-  modify_region?: Region
-  /** address book only */
-  name?: string
-  phone?: string
-  is_default?: number | string
-  /** pickup point only */
-  deliver_name?: string
-}
+/**
+ * An address of the address book (postal) or a pickup point (pickup), as the chooser handed it:
+ * both name the target by `id` and show `modify_region` and `addr`; what the server left out is absent.
+ */
+export type DeliveryTarget = Partial<AddressRecord & PickupPoint>
 
 export interface PreviewGoods {
   shop_goods_item_id: Id

@@ -26,9 +26,9 @@ const previewItems: PreviewGroup[] = [
   },
   { shop_id: 9, goods: [{ shop_goods_item_id: 3, num: '3', thumb_url: '3.png', goods_name: '茶叶', price: '0.00' }] },
 ]
-const home: DeliveryTarget = { id: 31, name: '张三', phone: '13800000001', addr: '科技园1号', is_default: 1, modify_region: { name: '广东省/深圳市/南山区' } }
-const office: DeliveryTarget = { id: 32, name: '李四', phone: '13900000002', addr: '中山路8号', modify_region: { name: '浙江省/杭州市/西湖区' } }
-const centre: DeliveryTarget = { id: 501, deliver_name: '南山服务中心', addr: '南山大道2号', modify_region: { name: '广东省/深圳市/南山区' } }
+const home: DeliveryTarget = { id: 31, name: '张三', phone: '13800000001', addr: '科技园1号', is_default: 1, modify_region: { name: '广东省/深圳市/南山区', path: '440000/440300/440305', code: '440305' } }
+const office: DeliveryTarget = { id: 32, name: '李四', phone: '13900000002', addr: '中山路8号', modify_region: { name: '浙江省/杭州市/西湖区', path: '330000/330100/330106', code: '330106' } }
+const centre: DeliveryTarget = { id: 501, deliver_name: '南山服务中心', addr: '南山大道2号', modify_region: { name: '广东省/深圳市/南山区', path: '440000/440300/440305', code: '440305' } }
 
 const preview = (o: { defaultAddress?: DeliveryTarget | null } = {}) => ({
   code: 1,
