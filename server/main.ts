@@ -40,6 +40,9 @@ function buildIfStale(distDir: string): void {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // the app is always built for production: a server started in development mode would otherwise
+    // hand Vite its NODE_ENV and serve Vue's development build (larger and slower)
+    env: { ...process.env, NODE_ENV: 'production' },
   })
 }
 
