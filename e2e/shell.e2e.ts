@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { cspViolations, launch, phone, screenStack, shot } from './browser'
+import { DEMO } from './journey'
+import { op } from './server'
 
 let browser: Browser
 const baseURL = inject('baseURL')
@@ -15,7 +17,10 @@ afterAll(async () => {
 const tab = (page: Page, text: string) => page.locator('.tab-bar-item', { hasText: text })
 
 test('the app opens on the home tab and every tab is reached through the tab bar', async () => {
+  // signed in: a guest's invitation, cart and my tabs send them to sign in first
+  const signedIn = await op(baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
   const { context, page } = await phone(browser, baseURL)
+  await context.addInitScript((t) => localStorage.setItem('miaoToken', t), signedIn.data.token.access_token as string)
   await page.goto('/')
   await expect.poll(() => screenStack(page)).toEqual(['pages/index/index'])
   await expect.poll(() => tab(page, '首页').getAttribute('class')).toContain('active')
