@@ -30,6 +30,20 @@ describe('goods list', () => {
     expect(rows.every(keep)).toBe(true)
   })
 
+  test.each([
+    ['Chinese only, exact substring', '保温', (n: string) => n.includes('保温')],
+    ['with ASCII letters, any letter case', 'TEST', (n: string) => n.toLowerCase().includes('test')],
+    ['digits and a wildcard sign, literally', '5%', (n: string) => n.includes('5%')],
+  ])('a search word %s', (_what, word, keep) => {
+    const d = openDb(':memory:')
+    d.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '店', 0); INSERT INTO categories (id, name) VALUES (1, '类')`)
+    const add = d.prepare("INSERT INTO goods (spu, shop_id, category_id, name, cover, price, market_price, created_at) VALUES (?, 1, 1, ?, '', 100, 100, 0)")
+    const names = ['保温杯', '不锈钢保温壶', '温保盒', 'Test 杯', 'a test pack', 'tes t', '满5%减', '满50减']
+    names.forEach((n, i) => add.run(`S${i}`, n))
+    const found = goodsSummaryPage(d, query({ search: word, pageSize: 50 })).map((g) => g.name)
+    expect(found.sort()).toEqual(names.filter(keep).sort())
+  })
+
   test('takes search words literally, also LIKE wildcards', () => {
     expect(listGoods(db, query({ search: '%' }))).toEqual([])
     expect(listGoods(db, query({ search: '_' }))).toEqual([])
