@@ -4,6 +4,7 @@ import { readOutbox } from '../gateways/outbox.ts'
 import { markTradePaid } from '../db/payments.ts'
 import { completeRefund, shipOrder } from '../db/orders.ts'
 import { modifyRegion } from '../regions.ts'
+import type { NewMember } from '../db/members.ts'
 import { testShop, type TestShop } from '../testing.ts'
 import {
   MSG_AGENT_MOBILE,
@@ -28,6 +29,9 @@ beforeEach(async () => {
 })
 
 let seq = 0
+
+/** a member with a session; no password (hashing one costs more than everything else here) */
+const who = (o: NewMember = {}) => s.member({ password: null, ...o })
 
 /** An order of one line of `price` fen, placed by `memberId`, unpaid, for pickup at `centreId` or postal. */
 function order(db: Database, memberId: number, o: { price?: number; centreId?: number } = {}) {
@@ -62,12 +66,12 @@ describe('team_list', () => {
     ((await s.post('/member/team/team_list', { page: 1, ...body }, token)).data.data.data as { name: string }[]).map((r) => r.name)
 
   test('lists the own team by type and keyword; % and _ match only themselves', async () => {
-    const me = s.member({ name: '我' })
-    const other = s.member({ name: '别人' })
+    const me = who({ name: '我' })
+    const other = who({ name: '别人' })
     for (const [name, teamRole] of [['王_一', 'user'], ['王二', 'user'], ['100%李', 'user'], ['创客甲', 'maker'], ['合伙乙', 'partner']] as const) {
-      s.member({ name, teamRole, referrerId: me.member.id })
+      who({ name, teamRole, referrerId: me.member.id })
     }
-    s.member({ name: '王外人', referrerId: other.member.id })
+    who({ name: '王外人', referrerId: other.member.id })
     expect(await team(me.token, { type: 'normal', keyword: '' })).toEqual(['100%李', '王二', '王_一'])
     expect(await team(me.token, { type: 'normal', keyword: '王' })).toEqual(['王二', '王_一'])
     expect(await team(me.token, { type: 'normal', keyword: '_' })).toEqual(['王_一'])
@@ -78,7 +82,7 @@ describe('team_list', () => {
   })
 
   test('a member registered with a referral code is in the referrer’s users at once', async () => {
-    const me = s.member({ name: '推荐人' })
+    const me = who({ name: '推荐人' })
     const mobile = '13912340000'
     const img = (await s.post('/system/sms/get_img_code')).data
     await s.post('/system/sms/send_sms', { mobile, type: 'register', uuid: img.uuid, captcha: readOutbox(s.db, img.uuid)[0]!.body })
@@ -92,18 +96,18 @@ describe('team_list', () => {
   })
 
   test('an unknown type is refused', async () => {
-    const me = s.member()
+    const me = who()
     expect(await s.post('/member/team/team_list', { page: 1, type: 'vip' }, me.token)).toMatchObject({ code: 0, data: null })
   })
 })
 
 describe('managers and seats', () => {
   test('all_boss lists partners anywhere below the member; lottery_boss only winners', async () => {
-    const me = s.member()
-    const a = s.member({ name: '一级', referrerId: me.member.id, teamRole: 'partner' })
-    const b = s.member({ name: '二级', referrerId: a.member.id })
-    s.member({ name: '三级经理', referrerId: b.member.id, teamRole: 'partner', isLottery: true })
-    s.member({ name: '旁人经理', teamRole: 'partner' })
+    const me = who()
+    const a = who({ name: '一级', referrerId: me.member.id, teamRole: 'partner' })
+    const b = who({ name: '二级', referrerId: a.member.id })
+    who({ name: '三级经理', referrerId: b.member.id, teamRole: 'partner', isLottery: true })
+    who({ name: '旁人经理', teamRole: 'partner' })
     const names = async (path: string) => ((await s.post(path, { page: 1 }, me.token)).data.data as { name: string }[]).map((r) => r.name)
     expect(await names('/member/team/all_boss')).toEqual(['一级', '三级经理'])
     expect(await names('/member/team/lottery_boss')).toEqual(['三级经理'])
@@ -122,7 +126,7 @@ describe('apply_agent', () => {
     ['district for 区/县代', 3, '320102'],
     ['level as text', '2', '320100'],
   ])('accepts a %s', async (_n, agent_level, region) => {
-    const { token } = s.member()
+    const { token } = who()
     expect(await s.post('/member/member/apply_agent', form({ agent_level, region }), token)).toMatchObject({ code: 1 })
   })
 
@@ -138,23 +142,23 @@ describe('apply_agent', () => {
     ['city for 区/县代', { agent_level: 3 }, MSG_LEVEL_DEPTH[3]],
     ['level 4', { agent_level: 4 }, '代理级别不正确'],
   ])('refuses %s and records nothing', async (_n, change, msg) => {
-    const { token } = s.member()
+    const { token } = who()
     expect(await s.post('/member/member/apply_agent', form(change), token)).toMatchObject({ code: 0, msg })
     expect(s.db.prepare('SELECT count(*) n FROM agent_applications').get()).toEqual({ n: 0 })
   })
 
   test('a second application while one is open is refused, even for another region', async () => {
-    const { token } = s.member()
+    const { token } = who()
     expect(await s.post('/member/member/apply_agent', form(), token)).toMatchObject({ code: 1 })
     expect(await s.post('/member/member/apply_agent', form({ region: '330100' }), token)).toMatchObject({ code: 0, msg: MSG_AGENT_OPEN })
   })
 
   test('a region and level with an agent is refused; the same region at another level is open', async () => {
-    const agent = s.member()
+    const agent = who()
     const r = modifyRegion('320100')!
     s.db.prepare(`INSERT INTO agent_applications (member_id, agent_level, region_code, region_name, name, mobile, status, created_at) VALUES (?, 2, ?, ?, '甲', '13800000000', 1, 0)`)
       .run(agent.member.id, r.code, r.name)
-    const { token } = s.member()
+    const { token } = who()
     expect(await s.post('/member/member/apply_agent', form(), token)).toMatchObject({ code: 0, msg: MSG_AGENT_TAKEN })
     expect(await s.post('/member/member/apply_agent', form({ agent_level: 1, region: '320000' }), token)).toMatchObject({ code: 1 })
   })
@@ -166,7 +170,7 @@ describe('service centre', () => {
   const form = (o: Record<string, unknown> = {}) => ({ name: '林小满', region: '320102', addr: '中山路1号', phone: '13812345678', deliver_name: '玄武服务中心', ...o })
 
   test('an application is on record, offered at checkout only once approved, and its member may verify codes', async () => {
-    const keeper = s.member()
+    const keeper = who()
     expect(await s.post('/member/address/apply_deliver', form(), keeper.token)).toMatchObject({ code: 1 })
     expect((await s.post('/member/personal/zitidian_detail', {}, keeper.token)).data.detail).toMatchObject({
       name: '林小满', phone: '13812345678', ziti_name: '玄武服务中心', addr: '中山路1号', region: '320102', region_info: { name: '江苏省/南京市/玄武区' }, status: 0,
@@ -179,7 +183,7 @@ describe('service centre', () => {
   })
 
   test('a second application is refused and the first stays as it was', async () => {
-    const { token } = s.member()
+    const { token } = who()
     await s.post('/member/address/apply_deliver', form(), token)
     expect(await s.post('/member/address/apply_deliver', form({ deliver_name: '另一家' }), token)).toMatchObject({ code: 0, msg: MSG_CENTRE_TWICE })
     expect((await s.post('/member/personal/zitidian_detail', {}, token)).data.detail.ziti_name).toBe('玄武服务中心')
@@ -192,14 +196,14 @@ describe('service centre', () => {
     ['empty centre name', { deliver_name: '' }, '请输入服务中心名称'],
     ['empty street address', { addr: '' }, '请输入详细地址'],
   ])('refuses %s', async (_n, change, msg) => {
-    const { token } = s.member()
+    const { token } = who()
     expect(await s.post('/member/address/apply_deliver', form(change), token)).toMatchObject({ code: 0, msg })
     expect((await s.post('/member/personal/zitidian_detail', {}, token)).data.detail.region).toBe('')
   })
 
   test('a reward is credited once with its ledger row, though the order completes twice', async () => {
-    const keeper = s.member()
-    const buyer = s.member()
+    const keeper = who()
+    const buyer = who()
     await s.post('/member/address/apply_deliver', form(), keeper.token)
     await s.post('/dev/centre/approve', { member_id: keeper.member.id })
     const centreId = (s.db.prepare('SELECT id FROM service_centres WHERE member_id = ?').get(keeper.member.id) as { id: number }).id
@@ -223,8 +227,8 @@ describe('service centre', () => {
 
 describe('messages', () => {
   test('an order writes a message at each step, each read by its member alone', async () => {
-    const me = s.member()
-    const other = s.member()
+    const me = who()
+    const other = who()
     const o = order(s.db, me.member.id)
     pay(s.db, o.tradeId)
     shipOrder(s.db, o.id, NOW, { express: 'SF', transportNo: 'SF1', events: [] })
