@@ -279,7 +279,8 @@ export function placeTrade(db: Database, o: PlaceOrder): PlacedTrade {
     const key = confirmKey(o)
     const again = sameUnpaidTrade(db, o.memberId, key, o.now - minutesSetting(db, 'server.reconfirm_minutes', 5) * 60_000)
     if (again) {
-      if (o.note) stmt(db, "UPDATE orders SET note = ? WHERE trade_id = ? AND status = 0").run(o.note, again.tradeId)
+      // the remark as now sent, an emptied one included
+      stmt(db, 'UPDATE orders SET note = ? WHERE trade_id = ? AND status = 0').run(o.note, again.tradeId)
       return again
     }
 

@@ -243,6 +243,20 @@ describe('confirm_order', () => {
     expect(stockOf(s.db, g.itemId)).toBe(3)
   })
 
+  test.each([
+    ['a changed remark', '工作日送货', '周末送货'],
+    ['an emptied remark', '工作日送货', ''],
+  ])('a re-sent confirmation with %s writes it onto the answered trade', async (_, before, after) => {
+    const { member, token } = s.member()
+    const g = goods(s.db, { stock: 10 })
+    const addr = address(s.db, member.id)
+    const body = (note: string) => ({ address_id: addr, sku_details: [{ ...line(g.itemId, 1), note }], from: 0 })
+    const first = await s.post('/shop/order/confirm_order', body(before), token)
+    const again = await s.post('/shop/order/confirm_order', body(after), token)
+    expect(again.data.trade_sn).toBe(first.data.trade_sn)
+    expect(s.db.prepare('SELECT note FROM orders WHERE order_sn = ?').get(first.data.order_sn[0])).toEqual({ note: after })
+  })
+
   test('an address edited between two confirmations makes a new trade shipped to the address as it now reads', async () => {
     const { member, token } = s.member()
     const g = goods(s.db, { stock: 10, price: 1000, freight: 800 })
