@@ -361,7 +361,8 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
         centre: myCentre,
         from: main.id,
       })
-      const done = at + 10 * DAY
+      // completed ten days after purchase, but never later than the seed's moment: no money moves in the future
+      const done = Math.min(at + 10 * DAY, now - HOUR)
       events.push({ member: main.id, kind: 'flow', amount: o.total, info: `${t.name} 消费`, at: o.paidAt!, order: o.orderId, other: t.id })
       const commission = Math.max(1, Math.round(o.total * rate[t.role]))
       const info = `好友 ${t.name} 购物佣金`

@@ -58,6 +58,10 @@ describe('seed', () => {
     expect(memberByMobile(db, demoAccounts[1]!.mobile)).toBeDefined()
   })
 
+  test('no ledger row is dated after the seeding', () => {
+    expect(count('SELECT count(*) n FROM ledgers WHERE created_at > ?', Date.now())).toBe(0)
+  })
+
   test('every figure of the demo member is the sum of its ledger rows', () => {
     const m = demo()
     const sum = (kind: string) => count('SELECT coalesce(sum(amount), 0) n FROM ledgers WHERE member_id = ? AND kind = ?', m.id, kind)
