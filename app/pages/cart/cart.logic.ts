@@ -2,7 +2,7 @@
 // member's ticks, the server-priced total of the ticked lines, quantity changes, deleting and
 // settling into order confirmation. Services come in as arguments so this runs without mounting.
 import { computed, ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/catalogue'
 import type { SkuDetail } from '@/pages/index/confirmOrder.logic'
 
 type Op = (fields?: object) => Promise<Envelope>
@@ -37,8 +37,6 @@ export interface CartGroup {
 export type Total = string | number | null
 
 export const CONFIRM_FROM_CART = '/pages/index/confirmOrder?source=shop'
-
-const ok = (r: Envelope | undefined) => Number(r?.code) === 1
 
 export function useCart(deps: CartDeps) {
   const groups = ref<CartGroup[]>([])
@@ -119,7 +117,7 @@ export function useCart(deps: CartDeps) {
     const r = await deps.api.cart_list({ sku: keys, member_id: memberId() })
     if (seq !== totalSeq) return
     const amount = r?.data?.total_amount
-    total.value = ok(r) && amount != null && amount !== '' ? amount : null
+    total.value = succeeded(r) && amount != null && amount !== '' ? amount : null
   }
 
   async function changeNum(item: CartItem, step: 1 | -1): Promise<void> {
@@ -127,7 +125,7 @@ export function useCart(deps: CartDeps) {
     item.num += step
     const r = await deps.api.editCart({ sku: item.sku, num: item.num })
     // a refused change keeps the shown quantity until the next load; the server's message says why
-    if (ok(r)) await rebuild()
+    if (succeeded(r)) await rebuild()
     else deps.msg(r?.msg ?? '')
   }
 
@@ -149,7 +147,7 @@ export function useCart(deps: CartDeps) {
     totalSeq++
     total.value = 0
     deps.msg(r?.msg ?? '')
-    if (ok(r)) deps.later(200, () => void show())
+    if (succeeded(r)) deps.later(200, () => void show())
   }
 
   function toggleEditing(): void {

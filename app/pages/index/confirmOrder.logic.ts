@@ -2,7 +2,7 @@
 // delivery or pickup, the freight, the remark and the pickup fields, and placing the order.
 // Services come in as arguments so this runs without mounting.
 import { computed, ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/catalogue'
 import { buildUrl } from '@/shell/navigate'
 import { addYuan } from '@/tool/money'
 import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
@@ -49,8 +49,6 @@ export interface ConfirmOrderDeps {
   back(): void
   later(ms: number, fn: () => void): void
 }
-
-const ok = (r: Envelope | undefined) => Number(r?.code) === 1
 
 /**
  * Address ids and pickup-point ids are counted separately on the server, so one number can name
@@ -124,7 +122,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
 
   async function loadPreview(): Promise<void> {
     const r = await deps.api.confirm_order_page({ sku_details: handOff.value, source: source.value, from: sentFrom() })
-    if (!ok(r)) {
+    if (!succeeded(r)) {
       deps.msg(r?.msg ?? '')
       deps.later(800, deps.back)
       return
@@ -147,7 +145,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     const seq = ++carrageSeq
     if (target?.id == null || target.id === '') return
     const r = await deps.api.get_carrage({ sku_details: handOff.value, address_id: target.id, delivery_type: deliveryType(mode.value) })
-    if (seq !== carrageSeq || !ok(r)) return
+    if (seq !== carrageSeq || !succeeded(r)) return
     const sum = addYuan(r.data, goodsAmount.value)
     if (sum === null) {
       console.warn('freight or goods amount is not an amount', r.data, goodsAmount.value)
@@ -181,7 +179,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
       delivery_type: deliveryType(mode.value),
     })
     deps.msg(r?.msg ?? '')
-    if (!ok(r)) return
+    if (!succeeded(r)) return
     deps.push(buildUrl('/pages/index/pay', { money: r.data?.total_amount ?? '', order_sn: r.data?.trade_sn ?? '', type: 'orderall' }))
   }
 

@@ -1,7 +1,7 @@
 // Goods detail without the page: the goods record, the variant choice, the quantity, the sheet
 // mode and the purchase hand-offs. Services come in as arguments so this runs without mounting.
 import { computed, ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/catalogue'
 import { NETWORK_FAILED } from '@/api/request'
 import { buildUrl } from '@/shell/navigate'
 import { usePagedList } from '@/composables/usePagedList'
@@ -71,8 +71,6 @@ export interface SkuDetail {
 
 export type SheetMode = 'none' | 'buy' | 'cart'
 
-const ok = (r: Envelope | undefined) => Number(r?.code) === 1
-
 /** pictures of the description take the whole width of the screen */
 export function fullWidthPictures(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} style="width:100%;height:auto"`)
@@ -141,17 +139,17 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     recommended.load()
     if (signedIn()) {
       deps.api.material().then((r) => {
-        if (ok(r)) ownId.value = r.data?.data?.id ?? ''
+        if (succeeded(r)) ownId.value = r.data?.data?.id ?? ''
       })
       deps.api.invite_friends().then((r) => {
-        if (ok(r)) ownRegcode.value = r.data?.regcode ?? ''
+        if (succeeded(r)) ownRegcode.value = r.data?.regcode ?? ''
       })
     }
   }
 
   async function loadGoods(asked?: Promise<Envelope>): Promise<void> {
     const r = await (asked ?? deps.api.getGoodsDetail({ spu: spu.value, from: referrer.value || 0 }))
-    if (!ok(r)) return
+    if (!succeeded(r)) return
     const record: GoodsDetail = r.data?.data ?? {}
     goods.value = record
     loaded.value = true
@@ -183,7 +181,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     // An incomplete choice keeps showing the last variant the server resolved.
     if (count !== groups.value.length) return
     const r = await deps.api.getSkuBySpece({ specValue: specValueArray(c), spu: spu.value })
-    if (ok(r) && r.data?.data?.skuInfo) sku.value = r.data.data.skuInfo
+    if (succeeded(r) && r.data?.data?.skuInfo) sku.value = r.data.data.skuInfo
   }
 
   function plus(): void {
@@ -265,7 +263,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   async function toggleFavourite(): Promise<void> {
     const r = await deps.api.collection({ spu: spu.value })
     deps.msg(r?.msg ?? '')
-    if (ok(r)) deps.later(300, () => void loadGoods())
+    if (succeeded(r)) deps.later(300, () => void loadGoods())
   }
 
   function openGoods(entry: GoodsSummary): void {

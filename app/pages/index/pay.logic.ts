@@ -2,7 +2,7 @@
 // configuration allows, and each method's way to the money: WeChat Pay through the platform,
 // Alipay through a payment link, the balance through the payment password pad.
 import { computed, ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/catalogue'
 
 type Op = (fields?: object) => Promise<Envelope>
 
@@ -33,8 +33,6 @@ export const methods: { value: PayType; label: string }[] = [
   { value: 'alipayFace', label: '支付宝支付' },
   { value: 'deposit', label: '余额支付' },
 ]
-
-const ok = (r: Envelope | undefined) => Number(r?.code) === 1
 
 /** the cached configuration offers Alipay only with `alipay_face_to_pay` 1, as a number or as text */
 export function alipayOffered(confText: string | null): boolean {
@@ -92,7 +90,7 @@ export function usePay(deps: PayDeps) {
     if (m === 'alipayFace') {
       const r = await deps.api.pay_to_face({ trade_sn: request.value.target, target_type: request.value.target_type })
       const link = r?.data?.qr_code
-      if (!ok(r) || typeof link !== 'string' || !link) {
+      if (!succeeded(r) || typeof link !== 'string' || !link) {
         // without a link there is nothing to pay with: the member reads why and may choose again
         deps.msg(r?.msg || '支付失败')
         return
@@ -105,7 +103,7 @@ export function usePay(deps: PayDeps) {
     }
     request.value.tradepwd = ''
     const r = await deps.api.pay({ ...request.value })
-    if (!ok(r)) return
+    if (!succeeded(r)) return
     const order = parseOrder(r.data?.payParams)
     if (!order) {
       console.warn('pay answered without readable payParams', r.data)
@@ -118,7 +116,7 @@ export function usePay(deps: PayDeps) {
     request.value.tradepwd = pwd
     const r = await deps.api.pay({ ...request.value })
     deps.msg(r?.msg ?? '')
-    if (ok(r)) paid(300)
+    if (succeeded(r)) paid(300)
     else padKey.value++
   }
 
