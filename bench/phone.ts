@@ -8,7 +8,8 @@
 // Each run is a fresh browser context (empty cache) that goes through, in order:
 //  1. the home screen's load: first contentful paint, largest contentful paint, layout shift until
 //     the first tap, the JavaScript fetched before the home screen drew its search box, and the
-//     CSS fetched until the home load was over (network quiet), both gzipped as served;
+//     CSS fetched until the home load was over (network quiet), with any style sheet written into
+//     the HTML, both gzipped;
 //  2. a tap on the first recommended goods tile, from the touch to the frame in which the detail
 //     screen shows that goods' name and price (first time: the detail's code is not loaded yet);
 //     a second of reading, back, half a second, and the same tap again (code cached);
@@ -183,8 +184,15 @@ async function homeAndTaps(context: BrowserContext, baseURL: string): Promise<Fi
   await page.addInitScript(instrument)
   const inFlight = track(page)
   const bodies = new Map<string, { type: string; gz: number }>()
+  // style sheets written into the page itself count with the fetched ones
+  let inlineCss = 0
   page.on('response', async (res) => {
     const type = res.request().resourceType()
+    if (type === 'document') {
+      const html = await res.text().catch(() => '')
+      for (const m of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) inlineCss += gzipSync(m[1]!, { level: 9 }).length
+      return
+    }
     if (type !== 'script' && type !== 'stylesheet') return
     const body = await res.body().catch(() => null)
     if (body) bodies.set(res.url(), { type, gz: gzipSync(body, { level: 9 }).length })
@@ -219,7 +227,7 @@ async function homeAndTaps(context: BrowserContext, baseURL: string): Promise<Fi
     lcp: home.lcp / 1000,
     cls: home.cls,
     js: sum('script', home.rendered),
-    css: sum('stylesheet', Infinity),
+    css: sum('stylesheet', Infinity) + inlineCss / 1024,
     tap1,
     tap2,
   }
