@@ -1,18 +1,19 @@
-import { defineAsyncComponent, type App } from 'vue'
+import type { App } from 'vue'
+import { lazyWidget } from './lazy'
 import { vTap } from './tap'
 
 // Screens import the other widgets from their own files (`@/components/popupLayer.vue`) so that
 // a screen's chunk carries only what it uses; this index is for the start-up registration.
 // The confirm box and the password pad show only after a tap, so they load on first use and stay
 // out of the code the home screen waits for.
-const ModalConfirm = defineAsyncComponent(() => import('./modalConfirm.vue'))
-const PayPassword = defineAsyncComponent(() => import('./payPassword.vue'))
+const ModalConfirm = lazyWidget(() => import('./modalConfirm.vue'))
+const PayPassword = lazyWidget(() => import('./payPassword.vue'))
 // The title bar and the empty-list picture are not on the home screen either: their code (and
 // Vant's nav bar and empty state) is fetched once the first screen is idle (preloadWidgets).
 const navBarFile = () => import('./navBar.vue')
 const emptyFile = () => import('./empty.vue')
-const NavBar = defineAsyncComponent(navBarFile)
-const Empty = defineAsyncComponent(emptyFile)
+const NavBar = lazyWidget(navBarFile)
+const Empty = lazyWidget(emptyFile)
 
 /** Fetches the widgets' code ahead of their first use. */
 export function preloadWidgets(): void {
