@@ -381,10 +381,13 @@ export const specTitle = (db: Database, item: { goods_id: number; spec_key: stri
  * they would on their own. Gives how many lapsed.
  */
 export function expireTrade(db: Database, memberId: number, tradeSn: string, now: number): number {
-  stmt(
-    db,
-    `UPDATE orders SET cancel_time = ? WHERE status = 0 AND member_id = ?
-       AND trade_id = (SELECT id FROM trades WHERE trade_sn = ? AND member_id = ?)`,
-  ).run(now, memberId, tradeSn, memberId)
-  return lapseOverdue(db, now, memberId)
+  // one transaction: an order is never left due without its lapse written
+  return db.transaction(() => {
+    stmt(
+      db,
+      `UPDATE orders SET cancel_time = ? WHERE status = 0 AND member_id = ?
+         AND trade_id = (SELECT id FROM trades WHERE trade_sn = ? AND member_id = ?)`,
+    ).run(now, memberId, tradeSn, memberId)
+    return lapseOverdue(db, now, memberId)
+  }).immediate()
 }
