@@ -344,21 +344,30 @@ function format(row: Row, v: number): string {
 export default async function run(): Promise<void> {
   const dataDir = prepareShop()
   const server = await startServer({ DATA_DIR: dataDir })
-  const browser = await launch()
+  let browser = await launch()
   const runs: Figures[] = []
+  let failed = 0
   try {
-    for (let r = 0; r < RUNS; r++) {
-      const { context } = await phone(browser, server.baseURL)
+    // a run whose browser went away (a busy shared machine) is run again, at most twice in all
+    for (let r = 0; runs.length < RUNS && failed <= 2; r++) {
       try {
-        const figures = { ...(await homeAndTaps(context, server.baseURL)), ...(await listAndScroll(context, server.baseURL)) }
-        runs.push(figures)
-        console.log(`  run ${r + 1}: ${ROWS.map((row) => `${row.key} ${format(row, figures[row.key]!)}`).join(', ')}`)
-      } finally {
-        await context.close()
+        if (!browser.isConnected()) browser = await launch()
+        const { context } = await phone(browser, server.baseURL)
+        try {
+          const figures = { ...(await homeAndTaps(context, server.baseURL)), ...(await listAndScroll(context, server.baseURL)) }
+          runs.push(figures)
+          console.log(`  run ${runs.length}: ${ROWS.map((row) => `${row.key} ${format(row, figures[row.key]!)}`).join(', ')}`)
+        } finally {
+          await context.close().catch(() => {})
+        }
+      } catch (e) {
+        failed++
+        console.log(`  a run failed and is repeated: ${(e as Error).message.split('\n')[0]}`)
       }
     }
+    if (runs.length === 0) throw new Error('no run completed')
   } finally {
-    await browser.close()
+    await browser.close().catch(() => {})
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
