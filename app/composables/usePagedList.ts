@@ -1,5 +1,5 @@
 import { markRaw, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { currentScreen } from '@/shell/lifecycle'
+import { currentScreen, onOnline } from '@/shell/lifecycle'
 
 export type LoadStatus = '' | 'over'
 
@@ -97,6 +97,11 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     loadStatus.value = ''
     await load()
   }
+
+  // a list whose first page never came (offline) asks for it again when the network is back
+  onOnline(() => {
+    if (!answered.value) void load()
+  })
 
   return { page, list, hasMore, loadStatus, answered, load, more, reload }
 }

@@ -42,6 +42,16 @@ export function onShare(fn: () => ShareContent): void {
   add('share', fn)
 }
 
+/**
+ * The network came back (the browser's `online` event) while this component is mounted: a screen
+ * whose first answer never came asks again instead of showing its skeleton for good.
+ */
+export function onOnline(fn: () => void): void {
+  if (typeof window === 'undefined' || !getCurrentInstance()) return
+  window.addEventListener('online', fn)
+  onUnmounted(() => window.removeEventListener('online', fn))
+}
+
 export function onHandBack<T>(name: string, fn: (value: T) => void): void {
   const ctx = currentScreen()
   if (!ctx) return

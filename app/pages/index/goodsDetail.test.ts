@@ -44,6 +44,19 @@ describe('goods detail screen', () => {
     expect(sheetShown()).toBe(false)
   })
 
+  test('goods that never arrived are asked for again when the network is back, and shown', async () => {
+    app = await openScreen('pages/index/goodsDetail', { query: { spu: 'P1' }, server: { ...server(), '/shop/goods/getGoodsDetail': null, '/shop/goods/get_list': null } })
+    expect(app.el('.detail__skeleton.van-skeleton')).not.toBeNull()
+    app.server.on('/shop/goods/getGoodsDetail', { code: 1, msg: '', data: { data: record() } })
+    app.server.on('/shop/goods/get_list', listPages([{ id: 1, spu: 'R1', name: '优品一号', img_path: 'r.png', price: '1.00' }]))
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(app.requests('/shop/goods/getGoodsDetail')).toHaveLength(2)
+    expect(app.text()).toContain('¥99.00')
+    expect(app.text()).toContain('优品一号')
+    expect(app.el('.detail__skeleton.van-skeleton')).toBeNull()
+  })
+
   test('choosing values asks for the variant and shows its price and stock', async () => {
     app = await open()
     await app.tap('红色 M')
