@@ -51,6 +51,7 @@ describe('result codes', () => {
     ['"100" as text', env('100', '去绑定手机号'), ['去绑定手机号'], ['replace /pages/public/bandPhone'], true],
     ['a body without code', { msg: 'x' } as any, [], [], true],
     ['a body that is not JSON', '<html>502</html>', [], [], true],
+    ['a message that is no text', env(100, { text: '绑定手机号' } as any), [], [], true],
     ['no answer at all', null, ['网络异常，请稍后重试'], [], false],
   ])('%s', async (_name, answer, messages, navigation, continued) => {
     const handed = await call(answer as Answer)
@@ -162,6 +163,12 @@ describe('loading indicator', () => {
     expect(platform.loading).toBe(false)
     expect(platform.messages).toEqual(['网络异常，请稍后重试'])
   })
+})
+
+test('an answer of JSON null reaches the screen as an empty record, whose fields it can read', async () => {
+  const handed = await call('null')
+  expect(handed).toEqual({})
+  expect(platform.loading).toBe(false)
 })
 
 describe('hooks', () => {

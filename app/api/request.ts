@@ -3,6 +3,7 @@ import { nav } from '@/shell/navigate'
 import { queryText } from '@/shell/query'
 import { timeouts } from '@/pages'
 import { global } from './global'
+import { messageText } from '@/tool/shown'
 
 /** The answer of every server operation. `code` 1 means success. */
 export type Envelope<T = any> = { code: number | string; msg: string; data: T }
@@ -85,8 +86,8 @@ function withQuery(url: string, data: object): string {
 }
 
 function toast(text: unknown): void {
-  const s = text === undefined || text === null ? '' : String(text)
-  if (s) usePlatform().feedback.toast(s)
+  const s = messageText(text)
+  if (s.trim()) usePlatform().feedback.toast(s)
 }
 
 export const requestClient = {
@@ -163,7 +164,8 @@ export const requestClient = {
       return never()
     }
 
-    const body = res.data
+    // JSON "null" is an answer too: the screens read fields of what they get, so they get an empty record
+    const body = res.data === null ? {} : res.data
     const code = String(field(body, 'code') ?? '')
     const msg = field(body, 'msg')
     if (code === '401') {

@@ -39,6 +39,15 @@ describe('usePagedList', () => {
     expect(p.loadStatus.value).toBe('')
   })
 
+  test('entries that are null are left out, and the page still counts as not empty', async () => {
+    const s = server([[{ id: 1 }, null, undefined], [null]])
+    const p = usePagedList<{ id: number }>(s.fetch, { raw: true })
+    await p.load()
+    await p.more()
+    expect(p.list.value).toEqual([{ id: 1 }])
+    expect(p.hasMore.value).toBe(true)
+  })
+
   test('reload starts again at page 1 with an empty list', async () => {
     const s = server([[1], [2]])
     const p = usePagedList<number>(s.fetch)

@@ -64,8 +64,10 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
       if (mine === generation) inFlight = false
     }
     if (mine !== generation || !Array.isArray(entries)) return
-    if (o.raw) list.value = list.value.concat((entries as T[]).map((e) => (e && typeof e === 'object' ? markRaw(e) : e)))
-    else list.value.push(...(entries as T[]))
+    // the page's length tells the end of the list; an entry that is null is nothing to draw
+    const rows = (entries as T[]).filter((e) => e !== null && e !== undefined)
+    if (o.raw) list.value = list.value.concat(rows.map((e) => (typeof e === 'object' ? markRaw(e as object) as T : e)))
+    else list.value.push(...rows)
     answered.value = true
     hasMore.value = entries.length > 0
     loadStatus.value = entries.length > 0 ? '' : 'over'

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { api, type Envelope } from '@/api/catalogue'
 import { tool } from '@/tool/tool'
+import { records } from '@/api/shape'
 
 // The cascading region chooser every region field uses: a bottom sheet that walks the server's
 // region tree one level at a time until the server says the chosen region has no children. The
@@ -123,7 +124,7 @@ export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPick
     }
     if (mine !== generation || !res) return
     if (Number(res.code) === 1) {
-      list.value = Array.isArray(res.data) ? (res.data as RegionOption[]) : []
+      list.value = records<RegionOption>(res.data)
       const chosen = arr.value[textCurrent.value]
       if (list.value.length && chosen) {
         const i = list.value.findIndex((o) => o.value === chosen.value)

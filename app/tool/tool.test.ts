@@ -47,6 +47,12 @@ describe('msg', () => {
     msg(undefined)
     expect(platform.messages).toEqual(['库存不足'])
   })
+
+  test('a server message of the wrong type shows nothing rather than "[object Object]", "null" or "NaN"', () => {
+    for (const v of [{ text: 'x' }, ['a', 'b'], null, NaN, Infinity, true]) msg(v)
+    msg(0)
+    expect(platform.messages).toEqual(['0'])
+  })
 })
 
 describe('getQueryVariable', () => {

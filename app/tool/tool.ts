@@ -3,6 +3,7 @@ import { nav } from '@/shell/navigate'
 import { queryText } from '@/shell/query'
 import { timeouts } from '@/pages'
 import { global } from '@/api/global'
+import { messageText } from './shown'
 
 /** What `upload` completes with: the server's answer plus the local address of the picture. */
 export type UploadAnswer = { id?: number | string; showImg: string; [k: string]: unknown }
@@ -49,7 +50,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Shows a short message over the current screen; returns at once. An empty text shows nothing. */
 export function msg(text: unknown): void {
-  const s = text === undefined || text === null ? '' : String(text)
+  const s = messageText(text)
   if (s.trim() === '') return
   usePlatform().feedback.toast(s)
 }

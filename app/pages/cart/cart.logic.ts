@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue'
 import { succeeded, type Envelope } from '@/api/catalogue'
 import type { SkuDetail } from '@/pages/index/confirmOrder.logic'
+import { records } from '@/api/shape'
 
 type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
@@ -69,13 +70,11 @@ export function useCart(deps: CartDeps) {
     loaded.value = false
     const r = await deps.api.cart_list({ member_id: memberId() })
     const items = r?.data?.items
-    groups.value = Array.isArray(items)
-      ? items.map((g: CartGroup) => ({
-          ...g,
-          checked: false,
-          goods: (Array.isArray(g.goods) ? g.goods : []).map((it) => ({ ...it, num: Number(it.num), checked: false })),
-        }))
-      : []
+    groups.value = records<CartGroup>(items).map((g) => ({
+      ...g,
+      checked: false,
+      goods: records<CartGroup['goods'][number]>(g.goods).map((it) => ({ ...it, num: Number(it.num), checked: false })),
+    }))
     loaded.value = true
   }
 

@@ -6,6 +6,7 @@ import { succeeded, type Envelope } from '@/api/catalogue'
 import { buildUrl } from '@/shell/navigate'
 import { addYuan } from '@/tool/money'
 import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
+import { records } from '@/api/shape'
 
 type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
@@ -131,9 +132,9 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     goodsAmount.value = data.goods_amount ?? ''
     freight.value = data.delivery_amount ?? ''
     total.value = data.pay_amount ?? ''
-    preview.value = Array.isArray(data.items) ? data.items : []
+    preview.value = records(data.items)
     lines.value = preview.value.flatMap((g) =>
-      (g.goods ?? []).map((it) => ({ shop_id: g.shop_id, num: Number(it.num), note: '', goods_item_id: it.shop_goods_item_id })),
+      records<any>(g.goods).map((it) => ({ shop_id: g.shop_id, num: Number(it.num), note: '', goods_item_id: it.shop_goods_item_id })),
     )
     loaded.value = true
     if (data.defaultAddress && typeof data.defaultAddress === 'object') void choose(data.defaultAddress)

@@ -30,6 +30,13 @@ describe('logistics', () => {
     expect(entries.map((e) => e.classList.contains('track__event--latest'))).toEqual([true, false, false])
   })
 
+  test('fields of the wrong type and null events show nothing of their own', async () => {
+    app = await open({ code: 1, msg: '', data: { express_name: { a: null }, p_services_num: null, express: [null, { time: 7, context: ['x', null] }] } })
+    expect(app.text()).toContain('物流公司:单号：')
+    expect(app.text()).not.toMatch(/null|undefined|\{/)
+    expect(app.all('.track__event')).toHaveLength(1)
+  })
+
   test('a line without a picture shows the logo', async () => {
     app = await open(tracked([]))
     const pics = app.all('.order-goods__pic').map((i) => i.getAttribute('src'))

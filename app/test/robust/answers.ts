@@ -1,0 +1,13 @@
+// The hostile-answer property of every built screen of one share (see hostile.ts).
+import { afterAll, describe, test } from 'vitest'
+import { shard, soakScreen, tally, RUNS } from './hostile'
+
+export function answersShare(n: number, of: number) {
+  describe.each(shard(n, of).map((s) => [s]))('%s', (path) => {
+    test(`holds with ${RUNS} sets of generated answers to its operations`, () => soakScreen(path), 1_800_000)
+  })
+  // the figures: generated answers served per operation
+  afterAll(() => {
+    for (const [screen, ops] of tally.answered) console.log(`answers ${screen} ${JSON.stringify(Object.fromEntries(ops))}`)
+  })
+}

@@ -1,0 +1,337 @@
+// Hostile server answers for every screen, found by itself: the screens come from app/pages, the
+// field names the generated answers use and the query names a screen reads come from the app's own
+// source, and the operations a screen calls are whatever the scripted server is asked while the
+// screen loads and while its controls are tapped. A screen that lands later is covered as it lands.
+import fc from 'fast-check'
+import { openScreen, type ScreenApp } from '../harness'
+import type { Answer, FakeServer, RecordedRequest, Route } from '../fake-platform'
+import { entryPath, screenEntry } from '@/pages'
+import { operations } from '@/api/catalogue'
+
+/** generated answers per operation and screen: a soak run (`npm run soak`) asks for ten times as many */
+export const RUNS = Number(process.env.ROBUST_RUNS) || (process.env.SOAK ? 2000 : 200)
+
+const sources = import.meta.glob<string>(['/app/**/*.{vue,ts}', '!/app/**/*.test.ts', '!/app/test/**'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+/** every built screen, by path, in a stable order */
+export const builtScreens: string[] = Object.keys(sources)
+  .filter((f) => /^\/app\/pages\/.+\.vue$/.test(f) && !/\/_[^/]*$/.test(f))
+  .map((f) => f.replace(/^\/app\//, '').replace(/\.vue$/, ''))
+  .filter((p) => screenEntry(p))
+  .sort()
+
+// ---------------------------------------------------------------- what the source tells
+
+const importRe = /(?:from\s+|import\s*\(\s*)['"]((?:@\/|\.\.?\/)[^'"]+)['"]/g
+
+function resolveImport(from: string, spec: string): string | undefined {
+  let base: string
+  if (spec.startsWith('@/')) base = '/app/' + spec.slice(2)
+  else {
+    const parts = from.split('/').slice(0, -1)
+    for (const seg of spec.split('/')) {
+      if (seg === '..') parts.pop()
+      else if (seg !== '.') parts.push(seg)
+    }
+    base = parts.join('/')
+  }
+  for (const c of [base, base + '.ts', base + '.vue', base + '/index.ts']) if (c in sources) return c
+  return undefined
+}
+
+// The registry names every screen and the shell navigates on everyone's behalf: reading through
+// them would make every screen look as if it named every other one.
+const notFollowed = (file: string) => file === '/app/pages.ts' || file.startsWith('/app/shell/')
+
+/** the source files of one screen: its own file and what it imports from the app, transitively */
+export function screenFiles(path: string): string[] {
+  const seen = new Set<string>()
+  const todo = [`/app/${path}.vue`]
+  while (todo.length) {
+    const f = todo.pop()!
+    if (seen.has(f) || !(f in sources)) continue
+    seen.add(f)
+    if (notFollowed(f)) continue
+    for (const m of sources[f].matchAll(importRe)) {
+      const r = resolveImport(f, m[1])
+      if (r) todo.push(r)
+    }
+  }
+  return [...seen]
+}
+
+/** the query names a screen reads (`query.id`, `q.from`) */
+export function queryNames(path: string): string[] {
+  const names = new Set<string>()
+  for (const f of screenFiles(path)) for (const m of sources[f].matchAll(/\b(?:query|q)\??\.(\w+)/g)) names.add(m[1])
+  return [...names].sort()
+}
+
+/** screens a screen may open: those its own source names, the sign-in and phone-binding screens the
+ *  request client opens on 401 and 100, and the screens already on the stack */
+export function namedScreens(path: string): Set<string> {
+  const out = new Set<string>([path, entryPath, 'pages/public/psdLogin', 'pages/public/bandPhone'])
+  for (const f of screenFiles(path)) {
+    for (const m of sources[f].matchAll(/pages\/[A-Za-z_]+\/[A-Za-z0-9_]+/g)) out.add(m[0])
+  }
+  return out
+}
+
+/** the field names the app reads anywhere: generated records are made of these */
+export const fieldNames: string[] = (() => {
+  const names = new Set<string>(['code', 'msg', 'data', 'list', 'total', 'page', 'id'])
+  for (const [f, text] of Object.entries(sources)) {
+    if (!/\/(pages|components|composables|api|tool)\//.test(f)) continue
+    for (const m of text.matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1])
+  }
+  return [...names].filter((n) => !/^(then|catch|value|length|map|filter|push|includes|slice|join|split|replace|test|trim)$/.test(n)).sort()
+})()
+
+const opByPath = new Map<string, string>(Object.entries(operations).map(([name, p]) => [p as string, name]))
+export const opName = (path: string) => opByPath.get(path) ?? path
+
+// ---------------------------------------------------------------- the generated answers
+
+// Texts without Latin letters, so a screen that shows the server's text as it came never spells
+// one of the words the checks look for; with the characters that break naive handling.
+const textUnit = fc.constantFrom(...'甲乙丙丁长 0129-.,<>&"\'/\\%\n\t', '\u202e', '\u0000', '😀', 'é')
+const text = fc.oneof(
+  { weight: 6, arbitrary: fc.string({ unit: textUnit, maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.constantFrom('', ' ', '0', '-1', '1e309', '1.005', '９９') },
+  // huge texts: rare, they are slow to lay out
+  { weight: 1, arbitrary: fc.constantFrom('长'.repeat(20000), '9'.repeat(400)) },
+)
+const amount = fc.oneof(
+  fc.integer({ min: -1000000, max: 1000000 }),
+  fc.constantFrom(-1, -0.01, 0, 0.1 + 0.2, 1e21, -1e21, Number.MAX_SAFE_INTEGER + 2, 1.7976931348623157e308),
+  // NaN and the infinities travel as null in JSON; the text forms come as texts
+  fc.double(),
+)
+const leaf = fc.oneof(fc.constant(null), fc.boolean(), amount, text)
+
+/** the field names one screen's own source reads: its answers are mostly made of these */
+export function screenFields(path: string): string[] {
+  const names = new Set<string>()
+  for (const f of screenFiles(path)) {
+    if (!/\/(pages|components|composables)\//.test(f)) continue
+    for (const m of sources[f].matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1])
+  }
+  return [...names].sort()
+}
+
+const code = fc.constantFrom<unknown>(1, 1, 1, '1', 0, '0', 100, '100', 401, '401', 2, -1, 500, '', null, 1.5, '甲')
+
+export type HostileAnswer = { kind: 'envelope'; body: Record<string, unknown> } | { kind: 'raw'; text: string } | { kind: 'none' }
+
+/** generated answers for one screen: envelopes whose records use the screen's own field names */
+export function hostileAnswers(path: string): fc.Arbitrary<HostileAnswer> {
+  const own = screenFields(path)
+  const key = own.length
+    ? fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...own) }, { weight: 1, arbitrary: fc.constantFrom(...fieldNames) })
+    : fc.constantFrom(...fieldNames)
+  const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      { weight: 3, arbitrary: leaf },
+      { weight: 1, arbitrary: fc.array(tie('value'), { maxLength: 4 }) },
+      { weight: 3, arbitrary: fc.dictionary(key, tie('value'), { maxKeys: 10 }) },
+    ),
+  }))
+  /** an envelope with each of its fields missing, null or of any type */
+  const envelope = fc.record({ code, msg: fc.oneof(text, leaf, value), data: value }, { requiredKeys: [] })
+  return fc.oneof(
+    { weight: 12, arbitrary: envelope.map((body) => ({ kind: 'envelope' as const, body })) },
+    // truncated JSON, text that is not JSON, JSON that is no envelope
+    {
+      weight: 1,
+      arbitrary: fc.tuple(envelope, fc.nat()).map(([e, n]) => {
+        const t = JSON.stringify(e)
+        return { kind: 'raw' as const, text: t.slice(0, n % Math.max(1, t.length)) }
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom('<html>502 Bad Gateway</html>', '', 'null', '[]', '42', '"text"', '{', 'undefined')
+        .map((t) => ({ kind: 'raw' as const, text: t })),
+    },
+    { weight: 1, arbitrary: fc.constant({ kind: 'none' as const }) },
+  )
+}
+
+function toAnswer(h: HostileAnswer): Answer {
+  if (h.kind === 'none') return null
+  if (h.kind === 'raw') return h.text
+  return h.body as Answer
+}
+
+// ---------------------------------------------------------------- a server that answers anything
+
+/**
+ * A scripted server whose every operation answers with the next generated answer of that
+ * operation (a pool per operation, each drawn by fast-check), and which counts what it answered.
+ */
+export function hostileServer(pool: (path: string, nth: number) => HostileAnswer): FakeServer & { asked: Map<string, number> } {
+  const log: RecordedRequest[] = []
+  const asked = new Map<string, number>()
+  const fixed = new Map<string, Route>()
+  return {
+    origin: 'http://shop.test',
+    asked,
+    on: (p, r) => void fixed.set(p, r),
+    requests: (p) => (p === undefined ? [...log] : log.filter((r) => r.path === p)),
+    answer(req) {
+      log.push(req)
+      const f = fixed.get(req.path)
+      if (f !== undefined) return typeof f === 'function' ? f(req.body, req) : f
+      asked.set(req.path, (asked.get(req.path) ?? 0) + 1)
+      return toAnswer(pool(req.path, log.length - 1))
+    },
+  }
+}
+
+// ---------------------------------------------------------------- what must hold
+
+const FORBIDDEN = /\b(undefined|null|NaN|Infinity)\b|\[object Object\]/
+
+/** catches what escapes: errors thrown in hooks and handlers, unhandled rejections, Vue's reports */
+export function watchErrors() {
+  const faults: string[] = []
+  const origError = console.error
+  const origWarn = console.warn
+  const note = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' ')
+  console.error = (...args: unknown[]) => {
+    const t = note(args)
+    // diagnostics the app writes on purpose (a refused update, a failed upload) are not faults
+    if (/^\[shell\]|Unhandled error|TypeError|RangeError|SyntaxError|ReferenceError/.test(t)) faults.push(t)
+  }
+  console.warn = (...args: unknown[]) => {
+    const t = note(args)
+    if (/Unhandled error/.test(t)) faults.push(t)
+  }
+  const onRejection = (e: unknown) => void faults.push(`unhandled rejection: ${note([e])}`)
+  const onError = (e: unknown) => void faults.push(`uncaught: ${note([e])}`)
+  process.on('unhandledRejection', onRejection)
+  process.on('uncaughtException', onError)
+  return {
+    faults,
+    stop() {
+      console.error = origError
+      console.warn = origWarn
+      process.off('unhandledRejection', onRejection)
+      process.off('uncaughtException', onError)
+    },
+  }
+}
+
+/** everything the member can read: the top screen, what widgets placed outside the screens, messages and dialogs */
+export function memberText(app: ScreenApp): string {
+  const outside = Array.from(document.body.children)
+    .filter((e) => !e.querySelector('[data-screen-id]') && (e as HTMLElement).style?.display !== 'none' && e.tagName !== 'SCRIPT')
+    .map((e) => e.textContent ?? '')
+    .join(' ')
+  return [app.text(), outside, ...app.messages(), ...app.platform.dialogs.map((d) => d.text), app.platform.waitingText ?? ''].join(' | ')
+}
+
+export class Broken extends Error {}
+
+export function checkHolds(app: ScreenApp, path: string, faults: string[]) {
+  if (faults.length) throw new Broken(`errors escaped:\n${faults.join('\n').slice(0, 2500)}`)
+  if (app.platform.loading) throw new Broken('the loading indicator is still showing')
+  const shown = memberText(app)
+  const bad = FORBIDDEN.exec(shown)
+  if (bad) throw new Broken(`"${bad[0]}" shown: …${shown.slice(Math.max(0, bad.index - 80), bad.index + 80)}… on ${app.stack().at(-1)}`)
+  const allowed = namedScreens(path)
+  const strays = app.stack().filter((p) => !allowed.has(p))
+  if (strays.length) throw new Broken(`navigation to a screen ${path} never names: ${strays.join(', ')}`)
+}
+
+// ---------------------------------------------------------------- driving one screen
+
+export const baseStorage = (): Record<string, string> => ({
+  miaoToken: 'tok-robust',
+  goodsInfo: JSON.stringify([{ shop_id: 1, note: '', goods_item_id: 1, num: 1 }]),
+})
+
+/** controls a member could tap: real buttons, elements with a button, link, tab or checkbox role */
+export function controls(app: ScreenApp): HTMLElement[] {
+  return app
+    .all('button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], .van-button, .van-cell--clickable')
+    .filter((e) => !e.closest('[style*="display: none"]'))
+}
+
+/** fills every visible field with a plausible entry, so that forms reach their server call */
+export async function fillFields(app: ScreenApp) {
+  for (const f of app.all('input, textarea') as (HTMLInputElement | HTMLTextAreaElement)[]) {
+    if ((f as HTMLInputElement).type === 'checkbox' || (f as HTMLInputElement).type === 'file') continue
+    f.value = /密码|password/i.test(f.placeholder + (f as HTMLInputElement).type) ? '123456' : '13800000001'
+    f.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  await app.flush()
+}
+
+/** the built screens of one share of the checks (the checks run as several files, in parallel) */
+export function shard(n: number, of: number): string[] {
+  const only = process.env.ROBUST_SCREEN
+  return builtScreens.filter((s, i) => (only ? s.includes(only) : i % of === n - 1))
+}
+
+export interface Tally {
+  /** generated answers served, per screen and operation */
+  answered: Map<string, Map<string, number>>
+}
+export const tally: Tally = { answered: new Map() }
+
+function count(screen: string, asked: Map<string, number>) {
+  const m = tally.answered.get(screen) ?? new Map<string, number>()
+  for (const [p, n] of asked) m.set(opName(p), (m.get(opName(p)) ?? 0) + n)
+  tally.answered.set(screen, m)
+}
+
+/**
+ * One property per screen: with generated answers to every operation, open the screen, then
+ * (in most runs) fill its fields and tap one of its controls, let its timers run, and check.
+ */
+export async function soakScreen(path: string, runs = RUNS) {
+  const query = Object.fromEntries(queryNames(path).map((n) => [n, '1']))
+  const run = fc.asyncProperty(
+    fc.array(hostileAnswers(path), { minLength: 8, maxLength: 8 }),
+    // the controls to tap, one after the other, while the screen stays on top
+    fc.array(fc.nat(), { maxLength: 6 }),
+    async (answers, taps) => {
+      const server = hostileServer((_, nth) => answers[nth % answers.length])
+      const watch = watchErrors()
+      let app: ScreenApp | undefined
+      try {
+        app = await openScreen(path, { query, storage: baseStorage(), platform: { server } })
+        for (const t of taps) {
+          if (app.stack().at(-1) !== path) break
+          const list = controls(app)
+          if (!list.length) break
+          await fillFields(app)
+          list[t % list.length].click()
+          await app.flush()
+        }
+        await app.advance(1500)
+        checkHolds(app, path, watch.faults)
+      } finally {
+        app?.unmount()
+        watch.stop()
+        count(path, server.asked)
+      }
+    },
+  )
+  const out = await fc.check(run, { numRuns: runs, endOnFailure: !process.env.ROBUST_SHRINK })
+  if (out.failed) {
+    const short = (t: string) => t.replace(/(.)\1{40,}/g, (m, c) => `${c}×${m.length}`)
+    const example = short(JSON.stringify(out.counterexample)).slice(0, 1500)
+    throw new Error(
+      `${path}: ${short(String((out.errorInstance as Error)?.message ?? out.errorInstance)).slice(0, 3000)}\n` +
+        `answers: ${example}\nreplay: seed ${out.seed}, path "${out.counterexamplePath}"`,
+    )
+  }
+}
