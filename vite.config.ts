@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { displayText } from './scripts/display-text.ts'
 
 // Sizes in the 750-wide design grid are written as `Nrpx` in styles; this turns them into
 // fractions of the phone column's width (see --rpx in app/styles/base.css).
@@ -29,7 +30,7 @@ const ownFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), precompress()],
+  plugins: [vue(), displayText(), inlineEntryCss(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   server: {
