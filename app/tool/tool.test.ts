@@ -76,6 +76,8 @@ describe('remove', () => {
     ['', ''],
     [undefined, ''],
     [null, ''],
+    [{ province: '广东省' }, ''],
+    [NaN, ''],
   ])('shows %s as %s', (text, shown) => {
     expect(tool.remove(text)).toBe(shown)
   })

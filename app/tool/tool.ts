@@ -113,8 +113,7 @@ function getRequestParameters(link: string): Record<string, string> {
  * the way a freshly chosen region shows. Any text is accepted; non-texts show as ''.
  */
 function remove(text: unknown): string {
-  if (text === undefined || text === null) return ''
-  return String(text).replace(/\//g, '')
+  return messageText(text).replace(/\//g, '')
 }
 
 /** A sorted copy of a list by one field (numbers by value, other values as text). */

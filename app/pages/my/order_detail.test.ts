@@ -49,6 +49,13 @@ describe('order detail', () => {
     expect(app.storage.get('conf')).toBeNull()
   })
 
+  test('fields of the wrong type show nothing of their own, and null goods lines are left out', async () => {
+    app = await open({ consignee_name: { a: 1 }, consignee_phone: null, address: ['x'], total_amount: NaN, item: [null, record().item[0]] })
+    expect(app.text()).not.toMatch(/object|null|NaN|undefined/)
+    expect(app.text()).toContain('保温杯')
+    expect(app.all('.order-goods__row')).toHaveLength(1)
+  })
+
   test('a pickup order waiting for pickup shows its code and a QR picture drawn on the device', async () => {
     app = await open({ delivery_type: 1, addressee_name: '林小满', addressee_telphone: '13800000001', exchange_code: '58206431' })
     expect(app.text()).toContain('待提货')

@@ -106,4 +106,9 @@ describe('promotion centre and seats', () => {
     app = await openScreen('pages/my/occupy', { server: { '/member/personal/seat': { code: 1, msg: '', data: [['甲', '乙'], []] } } })
     expect(app.all('.occupy__line').map((e) => e.textContent?.replace(/\s+/g, ''))).toEqual(['A:甲乙', 'B:', 'C:'])
   })
+
+  test('seat values that are numbers show as text; null and records show nothing', async () => {
+    app = await openScreen('pages/my/occupy', { server: { '/member/personal/seat': { code: 1, msg: '', data: [[3, null], [{ a: 1 }, '乙']] } } })
+    expect(app.all('.occupy__line').map((e) => e.textContent?.replace(/\s+/g, ''))).toEqual(['A:3', 'B:乙', 'C:'])
+  })
 })

@@ -5,12 +5,12 @@ let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
 
 const INVITE = '/member/member/invite_friends'
-const invitation = (regcode: string) => ({
+const invitation = (regcode: unknown) => ({
   code: 1,
   msg: '',
   data: { regcode, url: `https://shop.example/#/pages/index/index?regcode=${regcode}`, poster: 'https://shop.example/uploads/p.svg', qrcode: 'https://shop.example/uploads/q.svg' },
 })
-const open = (regcode = 'KV8888') => openScreen('pages/public/invite', { storage: { miaoToken: 'T' }, server: { [INVITE]: invitation(regcode) } })
+const open = (regcode: unknown = 'KV8888') => openScreen('pages/public/invite', { storage: { miaoToken: 'T' }, server: { [INVITE]: invitation(regcode) } })
 const boxes = () => app!.all('.invite__char').map((e) => e.textContent)
 
 describe('invitation', () => {
@@ -19,6 +19,8 @@ describe('invitation', () => {
     ['AB', ['A', 'B']],
     ['ABCDEFGHIJ', [...'ABCDEFGHIJ']],
     ['', []],
+    [{ code: 'K' }, []],
+    [null, []],
   ])('the code %j shows one box per character', async (code, expected) => {
     app = await open(code)
     expect(boxes()).toEqual(expected)

@@ -3,6 +3,7 @@
 // source, and the operations a screen calls are whatever the scripted server is asked while the
 // screen loads and while its controls are tapped. A screen that lands later is covered as it lands.
 import fc from 'fast-check'
+import { vi } from 'vitest'
 import { openScreen, type ScreenApp } from '../harness'
 import type { Answer, FakeServer, RecordedRequest, Route } from '../fake-platform'
 import { entryPath, screenEntry } from '@/pages'
@@ -306,6 +307,7 @@ export async function soakScreen(path: string, runs = RUNS) {
       const server = hostileServer((_, nth) => answers[nth % answers.length])
       const watch = watchErrors()
       let app: ScreenApp | undefined
+      let failure: unknown
       try {
         app = await openScreen(path, { query, storage: baseStorage(), platform: { server } })
         for (const t of taps) {
@@ -318,19 +320,30 @@ export async function soakScreen(path: string, runs = RUNS) {
         }
         await app.advance(1500)
         checkHolds(app, path, watch.faults)
-      } finally {
-        app?.unmount()
-        watch.stop()
-        count(path, server.asked)
+      } catch (e) {
+        failure = e
       }
+      try {
+        app?.unmount()
+      } catch (e) {
+        // a screen whose drawing failed may not come down cleanly: the first failure is the one to tell
+        failure ??= e
+        vi.useRealTimers()
+      }
+      document.body.replaceChildren()
+      watch.stop()
+      count(path, server.asked)
+      if (failure) throw failure
     },
   )
-  const out = await fc.check(run, { numRuns: runs, endOnFailure: !process.env.ROBUST_SHRINK })
+  const replay = process.env.ROBUST_SEED ? { seed: Number(process.env.ROBUST_SEED), path: process.env.ROBUST_PATH } : {}
+  const out = await fc.check(run, { numRuns: runs, endOnFailure: !process.env.ROBUST_SHRINK, ...replay })
   if (out.failed) {
     const short = (t: string) => t.replace(/(.)\1{40,}/g, (m, c) => `${c}×${m.length}`)
     const example = short(JSON.stringify(out.counterexample)).slice(0, 1500)
     throw new Error(
       `${path}: ${short(String((out.errorInstance as Error)?.message ?? out.errorInstance)).slice(0, 3000)}\n` +
+        (out.errorInstance instanceof Broken ? '' : `${String((out.errorInstance as Error)?.stack ?? '').split('\n').slice(1, 12).join('\n')}\n`) +
         `answers: ${example}\nreplay: seed ${out.seed}, path "${out.counterexamplePath}"`,
     )
   }
