@@ -6,6 +6,7 @@ import { NETWORK_FAILED } from '@/api/request'
 import { buildUrl } from '@/shell/navigate'
 import { usePagedList } from '@/composables/usePagedList'
 import { goodsCriteria, goodsDetailUrl, goodsPages, type GoodsSummary } from './goodsQuery'
+import { messageText } from '@/tool/shown'
 
 type Op = (fields?: object) => Promise<Envelope>
 
@@ -113,7 +114,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   const signedIn = () => !!deps.storage.get('miaoToken')
   const groups = computed(() => goods.value.speceAll ?? [])
   const hasSpecs = computed(() => Array.isArray(goods.value.speceAll))
-  const showQuantity = computed(() => String(goods.value.category_id ?? '') !== '1')
+  const showQuantity = computed(() => messageText(goods.value.category_id) !== '1')
   const description = computed(() => fullWidthPictures(goods.value.detail ?? ''))
   const favourite = computed(() => Number(goods.value.collection) === 1)
   /** name, price and picture can be shown: the record has come, or the tapped list entry gave them */
@@ -158,8 +159,8 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   }
 
   function defaultChoice(info: SkuInfo): (Id | undefined)[] {
-    const specs = String(info.spece_id ?? '').split(',')
-    const values = String(info.spece_value_id ?? '').split(',')
+    const specs = messageText(info.spece_id).split(',')
+    const values = messageText(info.spece_value_id).split(',')
     const c: (Id | undefined)[] = []
     specs.forEach((s, i) => {
       if (s !== '' && values[i] !== undefined && values[i] !== '') c[Number(s)] = values[i]

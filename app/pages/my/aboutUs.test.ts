@@ -29,3 +29,10 @@ test('the customer-service screen shows phone and WeChat from the server and ref
   expect(app.text()).toMatch(/客服微信\s*torvanel_kf/)
   expect(JSON.parse(app.storage.get('conf')!)).toEqual(data)
 })
+
+test('customer-service fields of the wrong type show nothing', async () => {
+  const data = { kefu_phone: { n: 1 }, kefu_weixin: null }
+  app = await openScreen('pages/my/kefu', { server: { '/system/basic/conf': { code: 1, msg: '', data } } })
+  expect(app.text()).not.toMatch(/object|null/)
+  expect(app.text()).toContain('客服电话')
+})

@@ -1,6 +1,7 @@
 // The order states, delivery types and the actions each order offers: one table for the order
 // list and the order detail, so both always offer the same things for the same order.
 import { buildUrl } from '@/shell/navigate'
+import { messageText } from '@/tool/shown'
 
 export type Id = number | string
 
@@ -95,7 +96,7 @@ export function orderActions(o: OrderRecord, where: 'list' | 'detail'): OrderAct
 export function actionUrl(key: ActionKey, o: OrderRecord): string | null {
   switch (key) {
     case 'pay':
-      return buildUrl('pages/index/pay', { money: String(o.total_amount ?? ''), order_sn: String(o.order_sn ?? ''), type: 'order' })
+      return buildUrl('pages/index/pay', { money: messageText(o.total_amount), order_sn: messageText(o.order_sn), type: 'order' })
     case 'refund':
       return buildUrl('pages/refund/refundSubmit', { id: String(o.id) })
     case 'logistics':

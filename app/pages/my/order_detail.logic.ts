@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
 import { useOrderDialog } from './orderDialog'
 import { cancelCausesOf, type Id, type OrderRecord } from './orderState'
+import { messageText } from '@/tool/shown'
 
 type Op = (fields?: object) => Promise<Envelope>
 
@@ -84,7 +85,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       if (Number(r.code) !== 1 || !r.data) return
       const o = r.data as OrderRecord
       order.value = o
-      drawCode(String(o.exchange_code ?? ''))
+      drawCode(messageText(o.exchange_code))
       if (Number(o.status) === 0 && visible) startCountdown(Number(o.cancel_time))
       else stopCountdown()
     })

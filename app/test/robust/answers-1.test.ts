@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(1, 10)
+answersShare(1, 20)

@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(10, 10)
+answersShare(10, 20)

@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(2, 10)
+answersShare(2, 20)

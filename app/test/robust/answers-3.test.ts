@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(3, 10)
+answersShare(3, 20)

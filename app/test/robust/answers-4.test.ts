@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(4, 10)
+answersShare(4, 20)

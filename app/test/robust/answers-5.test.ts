@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(5, 10)
+answersShare(5, 20)

@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(6, 10)
+answersShare(6, 20)

@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(7, 10)
+answersShare(7, 20)

@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(8, 10)
+answersShare(8, 20)

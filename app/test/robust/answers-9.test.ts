@@ -1,3 +1,3 @@
 import { answersShare } from './answers'
 
-answersShare(9, 10)
+answersShare(9, 20)

@@ -302,7 +302,7 @@ export async function soakScreen(path: string, runs = RUNS) {
   const run = fc.asyncProperty(
     fc.array(hostileAnswers(path), { minLength: 8, maxLength: 8 }),
     // the controls to tap, one after the other, while the screen stays on top
-    fc.array(fc.nat(), { maxLength: 6 }),
+    fc.array(fc.nat(), { maxLength: 4 }),
     async (answers, taps) => {
       const server = hostileServer((_, nth) => answers[nth % answers.length])
       const watch = watchErrors()

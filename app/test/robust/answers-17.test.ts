@@ -1,0 +1,3 @@
+import { answersShare } from './answers'
+
+answersShare(17, 20)

@@ -1,0 +1,3 @@
+import { answersShare } from './answers'
+
+answersShare(18, 20)
