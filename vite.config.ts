@@ -46,8 +46,14 @@ export default defineConfig({
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
   test: {
     projects: [
-      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/test/robust/**'] } },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      // the generated-answer checks keep every core busy for a while: they start once the other
+      // tests are done, so those never wait on them
+      {
+        extends: true,
+        test: { name: 'robust', environment: 'happy-dom', include: ['app/test/robust/**/*.test.ts'], sequence: { groupOrder: 1 } },
+      },
     ],
   },
 })
