@@ -324,7 +324,8 @@ export function createBrowserPlatform(): Platform {
         withTimeout(o.timeoutMs, async (signal) => {
           const res = await fetch(url, { signal })
           if (!res.ok) return { status: res.status, file: '' }
-          return { status: res.status, file: URL.createObjectURL(await res.blob()) }
+          const blob = await res.blob()
+          return { status: res.status, file: URL.createObjectURL(blob), bytes: new Uint8Array(await blob.arrayBuffer()) }
         }),
     },
 

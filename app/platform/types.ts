@@ -33,8 +33,8 @@ export interface Platform {
     request(o: { url: string; method: string; headers: Record<string, string>; body?: string; timeoutMs: number }): Promise<HttpAnswer | null>
     /** multipart upload of one file; resolves with the answer text, null when no answer */
     upload(o: { url: string; file: Picked; field: string; headers: Record<string, string>; timeoutMs: number }): Promise<string | null>
-    /** downloads into the app's private files; `file` names the stored copy */
-    download(url: string, o: { folder: string; timeoutMs: number }): Promise<{ status: number; file: string } | null>
+    /** downloads into the app's private files; `file` names the stored copy, `bytes` holds its content when the platform can read it */
+    download(url: string, o: { folder: string; timeoutMs: number }): Promise<{ status: number; file: string; bytes?: Uint8Array } | null>
   }
   feedback: {
     toast(text: string): void

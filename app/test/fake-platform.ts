@@ -56,7 +56,7 @@ export interface FakeScript {
   pictures: (Picked | null)[]
   pay: boolean[]
   install: boolean[]
-  download: ({ status: number; file: string } | null)[]
+  download: ({ status: number; file: string; bytes?: Uint8Array } | null)[]
   loginCode: (string | null)[]
   profile: (WxProfile | null)[]
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform, type Answer, type FakePlatform } from '@/test/fake-platform'
-import { update } from './update'
+import { MAX_PACKAGE_BYTES, update } from './update'
 
 const VERSION = '/download/index.php'
 const PKG = 'https://shop.test/uploads/res-23.wgt'
@@ -11,7 +11,7 @@ function install(o: Parameters<typeof installFakePlatform>[0] = {}) {
   platform = installFakePlatform({ location: 'https://shop.test/', ...o })
 }
 
-const found = (result: { pack_url?: string; pack_type?: number; pack_file?: string }): Answer =>
+const found = (result: { pack_url?: string; pack_type?: number; pack_file?: string; pack_sha256?: string; pack_size?: number }): Answer =>
   ({ code: 200, msg: '', result: { pack_url: '', pack_type: 1, pack_file: PKG, ...result } }) as Answer
 
 beforeEach(() => {
@@ -128,6 +128,52 @@ describe('install', () => {
     expect(platform.installed).toEqual([])
     expect(warned).toHaveLength(1)
     expect(warned[0]).toContain('update refused')
+  })
+
+  describe('the downloaded package', () => {
+    const genuine = new TextEncoder().encode('resource package 23')
+    // SHA-256 of the bytes above
+    let sum = ''
+    beforeEach(async () => {
+      const d = new Uint8Array(await crypto.subtle.digest('SHA-256', genuine))
+      sum = Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('')
+    })
+    const changed = () => genuine.map((b, i) => (i === 3 ? b ^ 1 : b))
+    const refusals: [string, () => { file: string; bytes?: Uint8Array }, () => object][] = [
+      ['a changed byte where a checksum is given', () => ({ file: 'update/pkg.wgt', bytes: changed() }), () => ({ sha256: sum })],
+      ['a size other than the answer gives', () => ({ file: 'update/pkg.wgt', bytes: genuine }), () => ({ size: genuine.length + 1 })],
+      ['a file larger than any package', () => ({ file: 'update/pkg.wgt', bytes: new Uint8Array(MAX_PACKAGE_BYTES + 1) }), () => ({})],
+      ['a stored path that climbs out of the folder', () => ({ file: 'update/../www/index.html', bytes: genuine }), () => ({})],
+      ['an encoded climb out of the folder', () => ({ file: 'update/%2e%2e/www/index.html', bytes: genuine }), () => ({})],
+      ['a stored path in another folder', () => ({ file: 'www/index.html', bytes: genuine }), () => ({})],
+      ['a checksum that is no SHA-256', () => ({ file: 'update/pkg.wgt', bytes: genuine }), () => ({ sha256: 'abc' })],
+      ['a checksum the device cannot check', () => ({ file: 'update/pkg.wgt' }), () => ({ sha256: sum })],
+    ]
+    test.each(refusals)('is not installed with %s, and says why in one line', async (_name, download, facts) => {
+      platform.script.download.push({ status: 200, ...download() })
+      await update.install(PKG, facts())
+      expect(platform.installed).toEqual([])
+      expect(platform.dialogs).toEqual([{ kind: 'waiting', text: '更新中...' }])
+      expect(warned).toHaveLength(1)
+      expect(warned[0]).toMatch(/^update refused: package https:\/\/shop\.test\/uploads\/res-23\.wgt: /)
+    })
+
+    test('the genuine package installs when its checksum and size match the version answer', async () => {
+      platform.server.on(VERSION, found({ pack_sha256: sum.toUpperCase(), pack_size: genuine.length } as object))
+      platform.script.download.push({ status: 200, file: 'update/pkg.wgt', bytes: genuine })
+      await update.checkUpdate()
+      await vi.waitFor(() => expect(platform.restarts).toBe(1))
+      expect(platform.installed).toEqual(['update/pkg.wgt'])
+      expect(warned).toEqual([])
+    })
+
+    test('the version answer\'s checksum is the one checked', async () => {
+      platform.server.on(VERSION, found({ pack_sha256: sum } as object))
+      platform.script.download.push({ status: 200, file: 'update/pkg.wgt', bytes: changed() })
+      await update.checkUpdate()
+      expect(platform.installed).toEqual([])
+      expect(warned[0]).toContain('checksum')
+    })
   })
 
   test('a host listed at build time is trusted as well', async () => {

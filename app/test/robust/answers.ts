@@ -1,10 +1,11 @@
-// The hostile-answer property of every built screen of one share (see hostile.ts).
+// The hostile-answer and hostile-link properties of every built screen of one share (see hostile.ts).
 import { afterAll, describe, test } from 'vitest'
-import { shard, soakScreen, tally, RUNS } from './hostile'
+import { deepLinkScreen, shard, soakScreen, tally, RUNS } from './hostile'
 
 export function answersShare(n: number, of: number) {
   describe.each(shard(n, of).map((s) => [s]))('%s', (path) => {
     test(`holds with ${RUNS} sets of generated answers to its operations`, () => soakScreen(path), 1_800_000)
+    test('opened by links with hostile query values, runs nothing and holds', () => deepLinkScreen(path), 1_800_000)
   })
   // the figures: generated answers served per operation
   afterAll(() => {

@@ -54,9 +54,8 @@ export function screenFiles(path: string): string[] {
   const todo = [`/app/${path}.vue`]
   while (todo.length) {
     const f = todo.pop()!
-    if (seen.has(f) || !(f in sources)) continue
+    if (seen.has(f) || !(f in sources) || notFollowed(f)) continue
     seen.add(f)
-    if (notFollowed(f)) continue
     for (const m of sources[f].matchAll(importRe)) {
       const r = resolveImport(f, m[1])
       if (r) todo.push(r)
@@ -346,5 +345,86 @@ export async function soakScreen(path: string, runs = RUNS) {
         (out.errorInstance instanceof Broken ? '' : `${String((out.errorInstance as Error)?.stack ?? '').split('\n').slice(1, 12).join('\n')}\n`) +
         `answers: ${example}\nreplay: seed ${out.seed}, path "${out.counterexamplePath}"`,
     )
+  }
+}
+
+// ---------------------------------------------------------------- links with hostile query values
+
+/** query values a crafted link may carry */
+export const hostileQueryValue = fc.oneof(
+  fc.constantFrom(
+    '<script>window.__pwned=1</script>',
+    '"><img src=x onerror="window.__pwned=1">',
+    'javascript:window.__pwned=1',
+    'JaVaScRiPt:window.__pwned=1',
+    'data:text/html,<script>window.__pwned=1</script>',
+    '{"a":',
+    '[{"shop_id":1,"goods_item_id":',
+    '{"__proto__":{"polluted":1}}',
+    '-1',
+    '1e309',
+    '../../etc/passwd',
+    '%E0%A4%A',
+    '%3Cscript%3E',
+    '\u0000\u202e',
+    'x'.repeat(5000),
+    '',
+  ),
+  fc.string({ maxLength: 40 }),
+)
+
+const DANGEROUS_URL = /^\s*(javascript|data|vbscript):/i
+
+/** nothing of a hostile link ran, opened or was written into an address on screen */
+export function checkNoExecution(app: ScreenApp) {
+  if ((window as unknown as { __pwned?: unknown }).__pwned) throw new Broken('a script from the link ran')
+  if (({} as Record<string, unknown>).polluted) throw new Broken('the link polluted Object.prototype')
+  const opened = app.platform.opened.filter((u) => DANGEROUS_URL.test(u))
+  if (opened.length) throw new Broken(`opened ${opened.join(', ')}`)
+  for (const el of Array.from(document.querySelectorAll('[href], [src], [action], [formaction]'))) {
+    for (const a of ['href', 'src', 'action', 'formaction']) {
+      const v = el.getAttribute(a)
+      if (v && DANGEROUS_URL.test(v) && !/^data:image\//i.test(v)) throw new Broken(`${el.tagName.toLowerCase()} ${a}="${v.slice(0, 80)}"`)
+    }
+  }
+  if (document.querySelector('script:not([src])')) throw new Broken('a script element appeared in the page')
+}
+
+/** A screen opened by a link whose every query value (those the screen reads, and a title) is hostile. */
+export async function deepLinkScreen(path: string, runs = Math.max(20, Math.round(RUNS / 10))) {
+  const names = [...new Set([...queryNames(path), 'title', 'regcode', 'from'])]
+  const run = fc.asyncProperty(
+    fc.record(Object.fromEntries(names.map((n) => [n, hostileQueryValue])) as Record<string, fc.Arbitrary<string>>),
+    fc.boolean(),
+    async (query, signedIn) => {
+      const watch = watchErrors()
+      let app: ScreenApp | undefined
+      let failure: unknown
+      try {
+        app = await openScreen(path, { query, storage: signedIn ? baseStorage() : {} })
+        await app.advance(1500)
+        checkNoExecution(app)
+        checkHolds(app, path, watch.faults)
+      } catch (e) {
+        failure = e
+      }
+      try {
+        app?.unmount()
+      } catch (e) {
+        failure ??= e
+        vi.useRealTimers()
+      }
+      document.body.replaceChildren()
+      delete (window as unknown as { __pwned?: unknown }).__pwned
+      watch.stop()
+      if (failure) throw failure
+    },
+  )
+  const out = await fc.check(run, { numRuns: runs, endOnFailure: true })
+  if (out.failed) {
+    const e = out.errorInstance as Error
+    throw new Error(`${path} opened by a hostile link: ${String(e?.message ?? e).slice(0, 2000)}\n` +
+      `${e instanceof Broken ? '' : String(e?.stack ?? '').split('\n').slice(1, 10).join('\n')}\n` +
+      `query: ${JSON.stringify(out.counterexample?.[0]).replace(/(.)\1{40,}/g, (m, c) => `${c}×${m.length}`).slice(0, 1200)}`)
   }
 }
