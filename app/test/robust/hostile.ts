@@ -51,7 +51,8 @@ const notFollowed = (file: string) => file === '/app/pages.ts' || file.startsWit
 /** the source files of one screen: its own file and what it imports from the app, transitively */
 export function screenFiles(path: string): string[] {
   const seen = new Set<string>()
-  const todo = [`/app/${path}.vue`]
+  // the widgets every screen may use without an import (navBar, empty, modalConfirm, payPassword)
+  const todo = ['/app/components/index.ts', `/app/${path}.vue`]
   while (todo.length) {
     const f = todo.pop()!
     if (seen.has(f) || !(f in sources) || notFollowed(f)) continue
