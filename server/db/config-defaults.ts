@@ -76,4 +76,8 @@ export interface AppUpdate {
   /** 2: a whole new app package (download page); any other value: a resource package */
   pack_type: number
   pack_file: string
+  /** SHA-256 (hex) and length in bytes of the resource package, sent with the version answer so
+   *  the app installs only that very file */
+  pack_sha256?: string
+  pack_size?: number
 }

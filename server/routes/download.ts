@@ -38,8 +38,12 @@ export async function mountDownload(app: FastifyInstance, s: Services): Promise<
         if (!update || !current || compareVersions(update.version, current) <= 0) {
           return { code: 0, msg: '已是最新版本', result: null }
         }
-        const { pack_url, pack_type, pack_file } = update
-        return { code: 200, msg: '发现新版本', result: { pack_url, pack_type, pack_file, version: update.version } }
+        const { pack_url, pack_type, pack_file, pack_sha256, pack_size } = update
+        const integrity = {
+          ...(typeof pack_sha256 === 'string' && /^[0-9a-f]{64}$/i.test(pack_sha256) ? { pack_sha256: pack_sha256.toLowerCase() } : {}),
+          ...(Number.isSafeInteger(pack_size) && (pack_size as number) > 0 ? { pack_size } : {}),
+        }
+        return { code: 200, msg: '发现新版本', result: { pack_url, pack_type, pack_file, version: update.version, ...integrity } }
       },
     )
     scope.get('/download/index.php', async (_request, reply) => {

@@ -136,6 +136,16 @@ describe('version check and download page', () => {
     if (code === 200) expect(res.result).toEqual({ pack_url: '', pack_type: 2, pack_file: android.pack_file, version: '1.2.0' })
   })
 
+  test.each([
+    ['a configured checksum and size', { pack_sha256: 'AB'.repeat(32), pack_size: 1234 }, { pack_sha256: 'ab'.repeat(32), pack_size: 1234 }],
+    ['a malformed checksum and size', { pack_sha256: 'abc', pack_size: -1 }, {}],
+  ])('sends %s of a resource package only when well formed', async (_name, extra, sent) => {
+    const s = await testShop()
+    setConfig(s.db, 'server.app_update', { android: { ...android, pack_type: 1, ...extra }, ios: null })
+    const res = (await s.app.inject(form('current_version=1.0.0&client_type=1'))).json()
+    expect(res.result).toEqual({ pack_url: '', pack_type: 1, pack_file: android.pack_file, version: '1.2.0', ...sent })
+  })
+
   test('offers the configured package on the download page', async () => {
     const s = await testShop()
     setConfig(s.db, 'server.app_update', { android, ios: null })
