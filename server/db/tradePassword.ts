@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { authSettingsFromEnv } from '../auth-settings.ts'
+import { defaultAuthSettings } from '../auth-settings.ts'
+import { lockMinutes } from './guessGuard.ts'
 import { verifySecret } from './members.ts'
 import { stmt } from './sql.ts'
 
@@ -14,12 +15,11 @@ export type TradePasswordCheck = { ok: true } | { ok: false; msg: string }
 export interface TradePasswordOptions {
   /** ms since the epoch; the handler's clock */
   now?: number
-  /** how long the lock lasts; the operator's setting by default */
+  /** how long the lock lasts; the routes pass the operator's setting (ctx.auth) */
   lockMs?: number
 }
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
-const lockedMsg = (ms: number) => `支付密码错误次数过多，请${minutes(ms)}分钟后再试`
+const lockedMsg = (ms: number) => `支付密码错误次数过多，请${lockMinutes(ms)}分钟后再试`
 
 /**
  * Checks the member's payment password. The try is counted before the (slow, off-thread) hash
@@ -32,7 +32,7 @@ export async function checkTradePassword(
   o: TradePasswordOptions = {},
 ): Promise<TradePasswordCheck> {
   const now = o.now ?? Date.now()
-  const lockMs = o.lockMs ?? authSettingsFromEnv().tradePwdLockMinutes * 60_000
+  const lockMs = o.lockMs ?? defaultAuthSettings.tradePwdLockMinutes * 60_000
   const row = stmt(db, 'SELECT trade_pwd_hash, trade_pwd_fails, trade_pwd_locked_until FROM members WHERE id = ?').get(memberId) as
     | { trade_pwd_hash: string | null; trade_pwd_fails: number; trade_pwd_locked_until: number | null }
     | undefined
