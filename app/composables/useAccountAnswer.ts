@@ -1,4 +1,4 @@
-import type { Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/catalogue'
 import { nav } from '@/shell/navigate'
 import { usePlatform } from '@/platform'
 import { msg } from '@/tool/tool'
@@ -20,12 +20,12 @@ export function useAccountAnswer(): AccountAnswer {
 
   function settle(res: Envelope, ms: number, next: () => void): void {
     msg(res.msg)
-    if (Number(res.code) === 1) later(ms, next)
+    if (succeeded(res)) later(ms, next)
   }
 
   function signIn(res: Envelope): void {
     // stored before the message, so whatever reacts to the message already finds the session
-    if (Number(res.code) === 1) usePlatform().storage.set('miaoToken', String(res.data?.token?.access_token ?? ''))
+    if (succeeded(res)) usePlatform().storage.set('miaoToken', String(res.data?.token?.access_token ?? ''))
     settle(res, 200, () => nav.switchTab('pages/index/index'))
   }
 

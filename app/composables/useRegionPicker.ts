@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { api, type Envelope } from '@/api/catalogue'
+import { api, succeeded, type Envelope } from '@/api/catalogue'
 import { tool } from '@/tool/tool'
 import { records } from '@/api/shape'
 
@@ -123,7 +123,7 @@ export function useRegionPicker(settings: RegionPickerSettings = {}): RegionPick
       if (mine === generation) loading.value = false
     }
     if (mine !== generation || !res) return
-    if (Number(res.code) === 1) {
+    if (succeeded(res)) {
       list.value = records<RegionOption>(res.data)
       const chosen = arr.value[textCurrent.value]
       if (list.value.length && chosen) {
