@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { defaultAuthSettings } from '../auth-settings.ts'
+import { defaultAuthSettings, sessionRules } from '../auth-settings.ts'
 import { stmt } from './sql.ts'
 
 export interface MemberRow {
@@ -196,11 +196,8 @@ export interface SessionRules {
 }
 
 function rulesOf(r: Partial<SessionRules>): SessionRules {
-  return {
-    now: r.now ?? Date.now(),
-    maxAgeMs: r.maxAgeMs ?? defaultAuthSettings.sessionDays * 24 * 60 * 60_000,
-    perMember: r.perMember ?? defaultAuthSettings.sessionsPerMember,
-  }
+  const d = sessionRules(defaultAuthSettings, r.now ?? Date.now())
+  return { now: d.now, maxAgeMs: r.maxAgeMs ?? d.maxAgeMs, perMember: r.perMember ?? d.perMember }
 }
 
 /**
