@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { RuleBroken } from './checkout.ts'
+import { broken, RuleBroken } from './checkout.ts'
 import { getConfig } from './config.ts'
 import { pageBounds, stmt } from './sql.ts'
 import { toFen } from '../money.ts'
@@ -10,10 +10,6 @@ import { toFen } from '../money.ts'
 // out of the balance at once (frozen in the pending withdrawal, with its ledger row); paying it out
 // moves no more money, refusing it books the amount back once. Every debit is conditional on the
 // balance, so requests at the same moment can never take more than there is.
-
-const broken = (msg: string): never => {
-  throw new RuleBroken(msg)
-}
 
 export type Method = 'wechat' | 'alipay' | 'bank'
 export const METHODS: Method[] = ['wechat', 'alipay', 'bank']
