@@ -173,9 +173,6 @@ export function transfer(db: Database, o: { fromId: number; toId: number; amount
   }).immediate()
 }
 
-export const balanceOf = (db: Database, memberId: number): number =>
-  (stmt(db, 'SELECT deposit FROM members WHERE id = ?').get(memberId) as { deposit: number }).deposit
-
 /** Takes `amount` off the balance only while it covers it; gives the balance after. */
 function debit(db: Database, memberId: number, amount: number): number {
   const row = stmt(db, 'UPDATE members SET deposit = deposit - ? WHERE id = ? AND deposit >= ? RETURNING deposit').get(amount, memberId, amount) as

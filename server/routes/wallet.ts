@@ -3,7 +3,6 @@ import { stmt } from '../db/sql.ts'
 import { checkTradePassword } from '../db/tradePassword.ts'
 import {
   applyWithdrawal,
-  balanceOf,
   CODE_BIND_ACCOUNT,
   flowTotal,
   ledgerPage,
@@ -88,7 +87,7 @@ export function register(ops: Ops): void {
       // recipient, amount and balance first: a mistaken transfer costs no password try
       const to = rule(() => transferRecipient(db, member.id, b.member_id))
       const amount = rule(() => transferAmount(b.num))
-      if (balanceOf(db, member.id) < amount) refuse(MSG_NO_BALANCE)
+      if (member.deposit < amount) refuse(MSG_NO_BALANCE)
       const check = await checkTradePassword(db, member.id, b.tradepwd ?? '', { now: now(), lockMs: ctx.auth.tradePwdLockMinutes * 60_000 })
       if (!check.ok) refuse(check.msg)
       // the balance may have moved while the password was being checked: the debit is conditional
@@ -148,8 +147,8 @@ export function register(ops: Ops): void {
     body: pageBody,
     handler: (b, { db, member, now }) => {
       const rows = ledgerPage(db, { memberId: member.id, kind: 'commission', span: span(b.time, now()), page: b.page ?? 1, size: PAGE_SIZE })
-      const total = (stmt(db, 'SELECT total_commission FROM members WHERE id = ?').get(member.id) as { total_commission: number }).total_commission
-      return { total: yuan(total), data: { data: rows.map(ledgerRecord), current_page: b.page ?? 1, per_page: PAGE_SIZE } }
+      // the session's member row was read at the start of this request, and holds the total
+      return { total: yuan(member.total_commission), data: { data: rows.map(ledgerRecord), current_page: b.page ?? 1, per_page: PAGE_SIZE } }
     },
   })
 
