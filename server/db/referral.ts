@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { ServiceCentreRow } from './shop.ts'
 import { pageBounds, stmt } from './sql.ts'
 
 // The referral economy's data: the member's team and managers, agent and service-centre
@@ -117,21 +118,8 @@ export function applyAgent(db: Database, a: AgentApplication): AgentRefusal | nu
 
 // ---------------------------------------------------------------- service centres
 
-export interface CentreRow {
-  id: number
-  member_id: number | null
-  deliver_name: string
-  contact_name: string
-  phone: string
-  region_code: string
-  region_path: string
-  region_name: string
-  addr: string
-  status: number
-}
-
-export function centreOfMember(db: Database, memberId: number): CentreRow | undefined {
-  return stmt(db, 'SELECT * FROM service_centres WHERE member_id = ?').get(memberId) as CentreRow | undefined
+export function centreOfMember(db: Database, memberId: number): ServiceCentreRow | undefined {
+  return stmt(db, 'SELECT * FROM service_centres WHERE member_id = ?').get(memberId) as ServiceCentreRow | undefined
 }
 
 export interface CentreApplication {
