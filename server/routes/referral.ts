@@ -15,7 +15,7 @@ import {
   type MessageRow,
   type TeamType,
 } from '../db/referral.ts'
-import { ok, refuse, type Ops } from '../http.ts'
+import { DEV_ONLY, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { shopTime } from './catalogue-ops.ts'
@@ -243,7 +243,7 @@ export function register(ops: Ops): void {
     auth: 'none',
     body: { required: ['member_id'], properties: { member_id: idField('会员') } },
     handler: ({ member_id }, { db, env }) => {
-      if (!env.development) refuse('仅限开发环境使用')
+      if (!env.development) refuse(DEV_ONLY)
       const id = wholeId(member_id) ?? refuse('会员不存在')
       if (!approveCentre(db, id)) refuse('没有待审核的服务中心申请')
       return ok(null, '已通过')
