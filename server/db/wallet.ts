@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { broken, RuleBroken } from './checkout.ts'
 import { getConfig } from './config.ts'
 import { pageBounds, stmt } from './sql.ts'
-import { toFen } from '../money.ts'
+import { toFen, yuan } from '../money.ts'
 
 // The wallet: withdrawals to a bound payout account, transfers between members, the payout
 // accounts themselves and the ledger pages. Money is fen throughout. A withdrawal takes its amount
@@ -72,8 +72,6 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0
 }
 
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-
 export interface WithdrawalRequest {
   memberId: number
   amount: unknown
@@ -93,8 +91,8 @@ export function applyWithdrawal(db: Database, r: WithdrawalRequest): { id: numbe
   const method = METHODS.find((m) => m === r.method)
   if (!method || !openMethods(getConfig(db, 'withdraw_type')).includes(method)) return broken(MSG_METHOD)
   const { min, max } = withdrawLimits(db)
-  if (amount < min) broken(`单笔提现金额不能低于${yuanText(min)}元`)
-  if (max && amount > max) broken(`单笔提现金额不能超过${yuanText(max)}元`)
+  if (amount < min) broken(`单笔提现金额不能低于${yuan(min)}元`)
+  if (max && amount > max) broken(`单笔提现金额不能超过${yuan(max)}元`)
 
   let account = ''
   let receivingCode: number | null = null
