@@ -19,6 +19,7 @@ import { DEV_ONLY, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { shopTime } from './catalogue-ops.ts'
+import { wholeId } from './checkout.ts'
 
 // The referral economy: the member's team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages (announcements, the member's order messages).
@@ -54,12 +55,6 @@ const text = (title: string, maxLength: number) => ({ type: 'string', maxLength,
 const pageField = { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' }
 const pageSizeField = { type: 'integer', minimum: 1, maximum: 50, title: '每页数量' }
 const idField = (title: string) => ({ type: ['integer', 'string'], maxLength: 12, title })
-
-/** A whole-number id sent as a number or its text; null for anything else. */
-function wholeId(v: unknown): number | null {
-  const s = String(v ?? '').trim()
-  return /^\d{1,12}$/.test(s) && Number(s) > 0 ? Number(s) : null
-}
 
 /** Levels below the provinces: a province is 1, a city 2, a district 3. */
 const depthOf = (path: string): number => path.split('/').length
