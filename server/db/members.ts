@@ -86,6 +86,9 @@ export async function verifySecret(secret: string, stored: string | null | undef
   return timingSafeEqual(h.hash, await scryptAsync(secret, h.salt, h.hash.length))
 }
 
+/** a mainland mobile number: 11 digits from 13x to 19x */
+export const MOBILE = /^1[3-9]\d{9}$/
+
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
 
 const REGCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

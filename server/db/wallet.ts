@@ -4,6 +4,7 @@ import { broken, RuleBroken } from './checkout.ts'
 import { getConfig } from './config.ts'
 import { pageBounds, stmt } from './sql.ts'
 import { toFen, yuan } from '../money.ts'
+import { MOBILE } from './members.ts'
 
 // The wallet: withdrawals to a bound payout account, transfers between members, the payout
 // accounts themselves and the ledger pages. Money is fen throughout. A withdrawal takes its amount
@@ -201,7 +202,6 @@ export interface BankCardForm {
 }
 
 const PERSON_NAME = /^[\u4e00-\u9fa5A-Za-z·.\s]{2,30}$/
-const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[\w.+-]{1,64}@[\w-]{1,63}(?:\.[\w-]{1,63})+$/
 
 export function setAlipayAccount(db: Database, memberId: number, f: { alipay_name?: unknown; alipay_account?: unknown }, now: number): void {

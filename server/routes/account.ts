@@ -33,6 +33,7 @@ import {
   memberByOpenid,
   memberByRegcode,
   newSession,
+  MOBILE,
   verifyPassword,
   type MemberRow,
 } from '../db/members.ts'
@@ -43,7 +44,6 @@ import { sessionRules } from '../auth-settings.ts'
 // Sign-in, registration, recovery, password and phone changes, profile and account closing,
 // and the image and SMS codes that guard them.
 
-const MOBILE = /^1[3-9]\d{9}$/
 /** 8 to 16 letters and digits, at least one of each */
 const LOGIN_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,16}$/
 const TRADE_PASSWORD = /^\d{6}$/

@@ -10,6 +10,7 @@ import {
 import { pickupPoints, storedRegion, toPickupPoint } from '../db/shop.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
+import { MOBILE } from '../db/members.ts'
 
 // The address book and the pickup points of a region ("/member/address"). Only the member's own
 // addresses are listed, changed or deleted; another member's address is "not found".
@@ -25,8 +26,6 @@ export const MSG_NO_REGION = '地区不存在'
 
 const NAME_MAX = 30
 const ADDR_MAX = 120
-/** a mainland mobile number: 11 digits from 13x to 19x */
-const MOBILE = /^1[3-9]\d{9}$/
 
 // Texts are checked by the handler (trimmed, in the order the form shows them) so the member is
 // told which field to fix; the schema only fixes the shapes.

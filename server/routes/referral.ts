@@ -20,6 +20,7 @@ import { yuan } from '../money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { shopTime } from './catalogue-ops.ts'
 import { wholeId } from './checkout.ts'
+import { MOBILE } from '../db/members.ts'
 
 // The referral economy: the member's team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages (announcements, the member's order messages).
@@ -46,7 +47,6 @@ export const MSG_CENTRE_TWICE = '您已提交过服务中心申请'
 export const MSG_NO_MESSAGE = '消息不存在'
 export const MSG_NO_ANNOUNCEMENT = '公告不存在'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const PAGE_SIZE = 10
 const NAME_MAX = 30
 const ADDR_MAX = 120
