@@ -49,6 +49,8 @@ export async function op<T = any>(baseURL: string, path: string, body: object = 
 export interface RunningServer {
   baseURL: string
   dataDir: string
+  /** everything the server has written so far, standard output and standard error as they came */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -58,10 +60,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
   child.stdout?.on('data', (b) => (out += b))
+  // kept for output() and still shown, as when the server wrote to the terminal itself
+  child.stderr?.on('data', (b) => {
+    out += b
+    process.stderr.write(b)
+  })
   const baseURL = `http://127.0.0.1:${port}`
   try {
     await waitUntilUp(`${baseURL}/`, child, 120_000)
@@ -73,6 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     baseURL,
     dataDir,
+    output: () => out,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGINT')
