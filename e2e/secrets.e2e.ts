@@ -4,6 +4,8 @@
 // session token. None may reach the server's output, the page's console, an address or a request
 // header; of the storages only `miaoToken` holds the token, and only "Authorization" carries it.
 // The journey runs once against a server with its default log and once with every request logged.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launch, phone, screenStack, shot } from './browser'
@@ -18,10 +20,12 @@ describe.each<{ logging: string; env: Record<string, string> }>([
   { logging: 'the default log', env: {} },
   { logging: 'LOG=1', env: { LOG: '1' } },
 ])('with $logging', ({ env }) => {
-  const member = { mobile: '13712340876', password: 'Vq8Zr3Kx7Wm2Tj', alipay: 'lin.secrets@example.com' }
-  const secrets: Record<'payPassword' | 'newPayPassword' | 'registerSms' | 'tradeSms' | 'token', string> = {
+  // a wrong try is a secret too: it is often one slip away from the right one
+  const member = { mobile: '13712340876', password: 'Vq8Zr3Kx7Wm2Tj', wrongPassword: 'Vq8Zr3Kx7Wm2Tk', alipay: 'lin.secrets@example.com' }
+  const secrets: Record<'payPassword' | 'newPayPassword' | 'wrongPayPassword' | 'registerSms' | 'tradeSms' | 'token', string> = {
     payPassword: '',
     newPayPassword: '',
+    wrongPayPassword: '',
     registerSms: '',
     tradeSms: '',
     token: '',
@@ -116,11 +120,14 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     await expect.poll(top).toBe('pages/public/psdLogin')
   })
 
-  test('the member signs in with the password; the token is kept under miaoToken', async () => {
+  test('the member signs in with the password after a wrong one; the token is kept under miaoToken', async () => {
     const s = screen('pages/public/psdLogin')
     await s.getByPlaceholder('请输入您的手机号').fill(member.mobile)
-    await s.getByPlaceholder('请输入8-16字符，数字字母组合的登录密码').fill(member.password)
+    await s.getByPlaceholder('请输入8-16字符，数字字母组合的登录密码').fill(member.wrongPassword)
     await tick(s)
+    await s.getByRole('button', { name: '登录' }).click()
+    await toast('密码错误')
+    await s.getByPlaceholder('请输入8-16字符，数字字母组合的登录密码').fill(member.password)
     const [answer] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/member/login/login')),
       s.getByRole('button', { name: '登录' }).click(),
@@ -146,7 +153,7 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     await expect.poll(top).toBe('pages/my/personInfo')
   })
 
-  test('the member buys goods and pays from the balance on the keypad', async () => {
+  test('the member buys goods and pays from the balance on the keypad, after a wrong try', async () => {
     // a balance from the demo member, and an address to send the goods to
     const demo = await op(server.baseURL, '/member/login/login', { mobile: DEMO.mobile, loginpass: DEMO.password, type: 1 })
     const me = await material()
@@ -169,6 +176,9 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     await pay.getByRole('radio', { name: '余额支付' }).click()
     await pay.getByRole('button', { name: '支付', exact: true }).click()
     await page.locator('.pay-password').waitFor()
+    secrets.wrongPayPassword = freshDigits((await everywhere()).places)
+    await keypad(secrets.wrongPayPassword)
+    await toast('支付密码错误')
     await keypad(secrets.newPayPassword)
     await toast('支付成功')
     await expect.poll(() => screenStack(page)).toEqual(['pages/my/my'])
@@ -211,14 +221,19 @@ describe.each<{ logging: string; env: Record<string, string> }>([
   test('no secret is in the server\'s output, the console, an address, a header or a storage', async () => {
     const canaries: Canary[] = [
       { name: 'login password', value: member.password },
+      { name: 'wrong login password', value: member.wrongPassword },
       { name: 'payment password', value: secrets.payPassword },
       { name: 'new payment password', value: secrets.newPayPassword },
+      { name: 'wrong payment password', value: secrets.wrongPayPassword },
       { name: 'registration SMS code', value: secrets.registerSms },
       { name: 'payment-password SMS code', value: secrets.tradeSms },
       { name: 'token', value: secrets.token },
     ]
     for (const c of canaries) expect(c.value, c.name).toMatch(/^\S{6,}$/)
     const { places, tokenPlaces } = await everywhere()
+    // what the screens still open hold: their markup and what their fields keep typed
+    const fields = await page.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+    places.push({ where: 'page markup', text: await page.content() }, { where: 'fields of the open screens', text: fields.join('\n') })
     expect(leaks(places, canaries)).toEqual([])
 
     // the token's own places hold the token and nothing else secret
@@ -240,6 +255,27 @@ describe.each<{ logging: string; env: Record<string, string> }>([
       storage: (await traces.storage()).map((p) => p.where),
     }
     console.log(`secrets journey ${JSON.stringify(env)}: ${JSON.stringify(figures)}`)
+  })
+
+  test('the server\'s data folder keeps no password and no token in clear', async () => {
+    const files = readdirSync(server.dataDir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    const places = files.map((f) => {
+      const path = join(f.parentPath, f.name)
+      return { where: path, text: readFileSync(path).toString('latin1') }
+    })
+    expect(places.map((p) => p.where)).toContainEqual(join(server.dataDir, 'shop.sqlite'))
+    // the SMS codes are in the development outbox by design: only the outbox reader gets them
+    const kept: Canary[] = [
+      { name: 'login password', value: member.password },
+      { name: 'wrong login password', value: member.wrongPassword },
+      { name: 'payment password', value: secrets.payPassword },
+      { name: 'new payment password', value: secrets.newPayPassword },
+      { name: 'wrong payment password', value: secrets.wrongPayPassword },
+      { name: 'token', value: secrets.token },
+    ]
+    expect(leaks(places, kept)).toEqual([])
+    // the search reads the files: the member's number is there, as text
+    expect(leaks(places, [{ name: 'mobile', value: member.mobile }])).not.toEqual([])
   })
 
   test('the collectors see what is there', async () => {
@@ -278,7 +314,8 @@ describe.each<{ logging: string; env: Record<string, string> }>([
       })
       db.close()
       await (await caches.open('probe')).put('/probe', new Response(m[6]))
-    }, [0, 1, 2, 3, 4, 5, 6].map(marker))
+      await fetch(`/probe?m=${m[7]}`, { headers: { 'x-probe': m[8] } })
+    }, [0, 1, 2, 3, 4, 5, 6, 7, 8].map(marker))
     const { places } = await everywhere()
     const found = (n: number) => leaks(places, [{ name: 'marker', value: marker(n) }])
     expect(found(0)[0]).toMatch(/^marker \(as is\) in console\.log/)
@@ -288,5 +325,7 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     expect(found(4)[0]).toMatch(/^marker \(as is\) in sessionStorage probe/)
     expect(found(5)[0]).toMatch(/^marker \(as is\) in IndexedDB probe\/things/)
     expect(found(6)[0]).toMatch(/^marker \(as is\) in Cache Storage probe/)
+    expect(found(7)[0]).toMatch(/^marker \(as is\) in request GET .*\/probe\?m=/)
+    expect(found(8)[0]).toMatch(/^marker \(as is\) in request GET .*\/probe\?m=/)
   })
 })
