@@ -9,7 +9,7 @@ import { CACHE_HASHED, CACHE_REVALIDATE } from './static.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'torvanel-dist-'))
 const script = `export const list = [${Array.from({ length: 300 }, (_, i) => `"goods ${i}"`).join(',')}]\n`
-const page = `<!doctype html><html><body><div id="app"></div>${' '.repeat(600)}<script type="module" src="/assets/index-a1b2c3.js"></script></body></html>`
+const page = `<!doctype html><html><head><title>T</title><script type="module" src="/assets/index-a1b2c3.js"></script></head><body><div id="app"></div>${' '.repeat(600)}</body></html>`
 let shop: TestShop
 
 beforeAll(async () => {
@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'pic-9a9a9a.png'), Buffer.alloc(4096, 7))
   precompressDir(dist)
   shop = await testShop({ distDir: dist })
+  shop.db.exec("INSERT INTO banners (pic, sort) VALUES ('/uploads/b1.png', 1), ('/uploads/b2.png', 2)")
 })
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
@@ -40,11 +41,40 @@ test.each([
   expect(decode(res.rawPayload).toString()).toBe(script)
 })
 
-test.each(['/', '/index.html'])('%s is compressed but checked again on every load', async (url) => {
-  const res = await get(url, 'br')
-  expect(res.headers['content-encoding']).toBe('br')
-  expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
-  expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
+const banner = (pic: string) => shop.db.prepare('UPDATE banners SET pic = ? WHERE id = (SELECT min(id) FROM banners)').run(pic)
+/** the page's data block, parsed */
+const carried = (html: string) => JSON.parse(html.match(/<script type="application\/json" id="page-answers">([^<]*)<\/script>/)![1]!)
+
+test.each(['/', '/index.html'])('%s carries the index answer and preloads the first banner, in every encoding alike', async (url) => {
+  banner('/uploads/first.png')
+  const plain = await get(url)
+  expect(plain.headers['content-type']).toMatch(/^text\/html/)
+  expect(plain.headers['cache-control']).toBe(CACHE_REVALIDATE)
+  expect(plain.headers.vary).toMatch(/accept-encoding/i)
+  expect(carried(plain.body)).toEqual({ '/shop/index/index': await shop.post('/shop/index/index') })
+  expect(plain.body).toContain('<title>T</title><link rel="preload" as="image" href="/uploads/first.png" fetchpriority="high">')
+  expect(plain.body.replace(/<link rel="preload"[^>]*>|<script type="application\/json"[^]*?<\/script>/g, '')).toBe(page)
+  for (const [accept, encoding, decode] of [['br', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
+    const res = await get(url, accept)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+  }
+})
+
+test('a changed banner is in the very next page, under a new tag; an unchanged page is not sent again', async () => {
+  banner('/uploads/old.png')
+  const before = await get('/', 'br')
+  const again = await shop.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(before.headers.etag) } })
+  expect(again.statusCode).toBe(304)
+  expect(again.rawPayload.length).toBe(0)
+
+  banner('/uploads/new.png')
+  const after = await shop.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(before.headers.etag) } })
+  expect(after.statusCode).toBe(200)
+  expect(after.headers.etag).not.toBe(before.headers.etag)
+  const html = brotliDecompressSync(after.rawPayload).toString()
+  expect(html).toContain('href="/uploads/new.png"')
+  expect(carried(html)['/shop/index/index'].data.banner[0].pic).toBe('/uploads/new.png')
 })
 
 test('files too small to gain and pictures are sent as they are, still cached as hashed assets', async () => {

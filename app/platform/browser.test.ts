@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { devCashierRequest, toastMarkup } from './browser'
+import { devCashierRequest, pageAnswers, toastMarkup } from './browser'
 
 // The shapes of `info` the reference server's development payment service hands out: WeChat Pay
 // parameters (JSON, parsed by tool.pay) with the cashier address inside, or the Alipay link itself.
@@ -20,4 +20,41 @@ test.each([
   ['plain text is left as it is', '登录成功', '登录成功'],
 ])('a short message: %s', (_name, text, markup) => {
   expect(toastMarkup(text)).toBe(markup)
+})
+
+const ORIGIN = 'https://shop.example.com'
+function pageCarrying(json: string): Document {
+  document.body.innerHTML = `<script type="application/json" id="page-answers">${json}</script><div id="app"></div>`
+  return document
+}
+const index = { code: 1, msg: '操作成功', data: { banner: [{ pic: '/uploads/b.png' }], category: [] } }
+
+test('the answer a page carries serves the first request for its path, once, and leaves the page', () => {
+  const take = pageAnswers(pageCarrying(JSON.stringify({ '/shop/index/index': index })), ORIGIN)
+  expect(document.getElementById('page-answers')).toBeNull()
+  const ask = { url: '/shop/index/index', method: 'POST', body: '{}' }
+  expect(JSON.parse(take(ask)!)).toEqual(index)
+  // a later load of the screen asks the server
+  expect(take(ask)).toBeNull()
+})
+
+test.each([
+  ['another path', { url: '/shop/goods/get_list', method: 'POST', body: '{}' }],
+  ['fields sent', { url: '/shop/index/index', method: 'POST', body: '{"page":2}' }],
+  ['another server', { url: 'https://api.example.com/shop/index/index', method: 'POST', body: '{}' }],
+  ['a query', { url: '/shop/index/index?x=1', method: 'POST', body: '{}' }],
+  ['another method', { url: '/shop/index/index', method: 'GET' }],
+])('a request with %s goes to the server', (_name, ask) => {
+  const take = pageAnswers(pageCarrying(JSON.stringify({ '/shop/index/index': index })), ORIGIN)
+  expect(take(ask)).toBeNull()
+  // and the carried answer is still there for its own request
+  expect(take({ url: `${ORIGIN}/shop/index/index`, method: 'post', body: '{}' })).not.toBeNull()
+})
+
+test.each([
+  ['a damaged block', '{"/shop/index/index": {'],
+  ['no block', null],
+])('%s: every request goes to the server', (_name, json) => {
+  const doc = json === null ? (document.body.innerHTML = '<div id="app"></div>', document) : pageCarrying(json)
+  expect(pageAnswers(doc, ORIGIN)({ url: '/shop/index/index', method: 'POST', body: '{}' })).toBeNull()
 })

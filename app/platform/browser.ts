@@ -61,6 +61,43 @@ const storage: Platform['storage'] = {
   },
 }
 
+/** The id of the data block in which index.html carries answers (server/first-page.ts). */
+export const PAGE_ANSWERS_ID = 'page-answers'
+
+/**
+ * Answers the page came with, by operation path: the server writes what the entry screen asks
+ * first into index.html. Each answers the first request for its path that sends no fields, once;
+ * whatever comes later (a reload of the screen, a relaunch) goes to the server.
+ */
+export function pageAnswers(doc: Document, origin: string): (o: { url: string; method: string; body?: string }) => string | null {
+  const carried = new Map<string, string>()
+  const el = doc.getElementById(PAGE_ANSWERS_ID)
+  if (el) {
+    el.remove()
+    try {
+      const all = JSON.parse(el.textContent ?? '') as unknown
+      if (all && typeof all === 'object') for (const [path, answer] of Object.entries(all)) carried.set(path, JSON.stringify(answer))
+    } catch {
+      // a damaged block: the screens ask for themselves
+    }
+  }
+  return (o) => {
+    if (!carried.size || o.method.toUpperCase() !== 'POST' || (o.body !== undefined && o.body !== '{}')) return null
+    let url: URL
+    try {
+      url = new URL(o.url, origin)
+    } catch {
+      return null
+    }
+    // only this page's own server answered into it
+    if (url.origin !== origin || url.search) return null
+    const text = carried.get(url.pathname)
+    if (text === undefined) return null
+    carried.delete(url.pathname)
+    return text
+  }
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
@@ -304,15 +341,19 @@ export function toastMarkup(text: string): string {
 export function createBrowserPlatform(): Platform {
   // messages are shown in the order they were asked for, whenever Vant's toast has arrived
   let toasts: Promise<unknown> = Promise.resolve()
+  const carried = typeof document === 'undefined' ? () => null : pageAnswers(document, window.location.origin)
   return {
     storage,
 
     http: {
-      request: (o) =>
-        withTimeout(o.timeoutMs, async (signal) => {
+      request: (o) => {
+        const text = carried(o)
+        if (text !== null) return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, text })
+        return withTimeout(o.timeoutMs, async (signal) => {
           const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.body, signal })
           return { status: res.status, headers: headersOf(res), text: await res.text() }
-        }),
+        })
+      },
       upload: (o) =>
         withTimeout(o.timeoutMs, async (signal) => {
           const form = new FormData()
