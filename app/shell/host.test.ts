@@ -166,6 +166,30 @@ describe('screen host', () => {
     expect(app.text()).toContain('流水统计')
   })
 
+  test('a screen whose code came once opens again without waiting for its chunk, with its load', async () => {
+    log.length = 0
+    let fetches = 0
+    // a chunk arrives in a later task, as a real one does
+    const chunk = () => {
+      fetches++
+      return new Promise<{ default: ReturnType<typeof logging> }>((r) => setImmediate(() => r({ default: logging('detail') })))
+    }
+    app = await openScreen('pages/my/order', { screens: { ...screens, 'pages/my/order_detail': chunk } })
+    jump('pages/my/order_detail?id=1')
+    await app.flush()
+    goBack()
+    await app.flush()
+    log.length = 0
+    let taskRan = false
+    setImmediate(() => (taskRan = true))
+    jump('pages/my/order_detail?id=2')
+    await app.navigator.idle()
+    expect(taskRan).toBe(false)
+    expect(app.text()).toContain('detail bottoms 0')
+    expect(log).toEqual(['hide order', 'load detail {"id":"2"}', 'show detail'])
+    expect(fetches).toBe(1)
+  })
+
   describe('a screen whose code could not be fetched', () => {
     /** a loader that fails `failures` times, then gives a screen that logs its load and show */
     function flaky(failures: number) {

@@ -40,7 +40,10 @@ export interface ScreenContext {
   firstData?: unknown
 }
 
-export type ScreenLoader = () => Promise<Component | { default: Component }>
+export type ScreenLoader = (() => Promise<Component | { default: Component }>) & {
+  /** the component, once this loader has delivered it: a later opening draws it without waiting */
+  loaded?: Component
+}
 
 export interface NavigatorOptions {
   /** the loader of a screen's component; null: no file yet (the placeholder shows) */

@@ -11,9 +11,19 @@ import EntryScreen from '../pages/index/index.vue'
 
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/_*.vue', '!../pages/index/index.vue'])
 
+/** a chunk's loader that keeps what it delivered (an idle prefetch too), for openings to come */
+function remembering(load: () => Promise<{ default: Component }>): ScreenLoader {
+  const loader: ScreenLoader = () =>
+    load().then((m) => {
+      loader.loaded = m.default
+      return m
+    })
+  return loader
+}
+
 const loaders = new Map<string, ScreenLoader>()
-for (const [file, load] of Object.entries(files)) loaders.set(normalisePath(file.replace(/^\.\.\//, '')), load)
-loaders.set('pages/index/index', async () => EntryScreen)
+for (const [file, load] of Object.entries(files)) loaders.set(normalisePath(file.replace(/^\.\.\//, '')), remembering(load))
+loaders.set('pages/index/index', Object.assign(async () => EntryScreen, { loaded: EntryScreen }))
 
 export type ScreenOverrides = Record<string, Component | ScreenLoader>
 
