@@ -129,10 +129,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     fromType.value = query.type ?? ''
     if (query.regcode) deps.storage.set('regcode', query.regcode)
 
-    const tile = deps.preview?.(spu.value)
-    if (tile && !loaded.value) {
-      goods.value = { name: tile.name, price: tile.price, imgs: tile.img_path ? [{ url: tile.img_path }] : [] }
-    }
+    showPreview(spu.value)
     // early answers serve only when they were asked with what this load would ask
     const early = first && first.spu === spu.value && String(first.from) === String(referrer.value) ? first : undefined
     earlyRecommended = early?.recommended
@@ -145,6 +142,14 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
       deps.api.invite_friends().then((r) => {
         if (succeeded(r)) ownRegcode.value = r.data?.regcode ?? ''
       })
+    }
+  }
+
+  /** the tapped tile's name, price and picture, until the record comes (none: the skeleton stays) */
+  function showPreview(of: string): void {
+    const tile = of ? deps.preview?.(of) : undefined
+    if (tile && !loaded.value) {
+      goods.value = { name: tile.name, price: tile.price, imgs: tile.img_path ? [{ url: tile.img_path }] : [] }
     }
   }
 
@@ -285,7 +290,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   return {
     spu, fromType, referrer, goods, loaded, previewed, sku, chosen, num, mode, sheetOpen, recommended,
     groups, hasSpecs, showQuantity, description, favourite, choiceText,
-    load, loadGoods, isChosen, choose, plus, minus, setNum, openSheet, closeSheet, buyNow,
+    load, showPreview, loadGoods, isChosen, choose, plus, minus, setNum, openSheet, closeSheet, buyNow,
     addToCart, purchase, toggleFavourite, openGoods, openCart, share,
   }
 }
