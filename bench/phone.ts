@@ -30,6 +30,8 @@ import { startServer } from '../e2e/server.ts'
 import { photo } from './photo.ts'
 
 const RUNS = Number(process.env.PHONE_RUNS ?? 5)
+// PHONE_PARTS=home or =list runs one half of each run (home load and taps; the long list)
+const PARTS = new Set((process.env.PHONE_PARTS ?? 'home,list').split(',').map((s) => s.trim()))
 const BULK = 10_000
 const LISTED = 1000
 const PAGE_SIZE = 20
@@ -354,9 +356,13 @@ export default async function run(): Promise<void> {
         if (!browser.isConnected()) browser = await launch()
         const { context } = await phone(browser, server.baseURL)
         try {
-          const figures = { ...(await homeAndTaps(context, server.baseURL)), ...(await listAndScroll(context, server.baseURL)) }
+          const figures = {
+            ...(PARTS.has('home') ? await homeAndTaps(context, server.baseURL) : {}),
+            ...(PARTS.has('list') ? await listAndScroll(context, server.baseURL) : {}),
+          }
           runs.push(figures)
-          console.log(`  run ${runs.length}: ${ROWS.map((row) => `${row.key} ${format(row, figures[row.key]!)}`).join(', ')}`)
+          const shown = ROWS.filter((row) => row.key in figures)
+          console.log(`  run ${runs.length}: ${shown.map((row) => `${row.key} ${format(row, figures[row.key]!)}`).join(', ')}`)
         } finally {
           await context.close().catch(() => {})
         }
@@ -377,7 +383,7 @@ export default async function run(): Promise<void> {
   )
   console.log('| figure | median | min | max | budget |')
   console.log('|---|---|---|---|---|')
-  for (const row of ROWS) {
+  for (const row of ROWS.filter((r) => r.key in runs[0]!)) {
     const v = runs.map((f) => f[row.key]!).sort((a, b) => a - b)
     const median = v[Math.floor(v.length / 2)]!
     console.log(`| ${row.label} | ${format(row, median)} | ${format(row, v[0]!)} | ${format(row, v[v.length - 1]!)} | ${row.budget} |`)
