@@ -22,9 +22,9 @@ class FakeObserver {
     this.seen.clear()
   }
 }
-function near(el: Element, yes: boolean) {
+function near(el: Element, yes: boolean, height = 0) {
   for (const o of observers.filter((x) => x.seen.has(el))) {
-    o.fire([{ target: el, isIntersecting: yes, rootBounds: { height: 800 } } as unknown as IntersectionObserverEntry], o as never)
+    o.fire([{ target: el, isIntersecting: yes, rootBounds: { height: 800 }, boundingClientRect: { height } } as unknown as IntersectionObserverEntry], o as never)
   }
 }
 beforeEach(() => {
@@ -70,8 +70,7 @@ test('a block of tiles far from the view becomes an empty box of its height, and
   expect(blocks()).toHaveLength(3)
   expect(w.findAll('.goods-card')).toHaveLength(45)
   const first = blocks()[0]!
-  Object.defineProperty(first, 'offsetHeight', { configurable: true, get: () => 2400 })
-  near(first, false)
+  near(first, false, 2400)
   await nextTick()
   expect(w.findAll('.goods-card')).toHaveLength(25)
   expect(first.style.height).toBe('2400px')
@@ -90,5 +89,19 @@ test('a hidden screen (no view to measure) keeps its tiles', async () => {
   }
   await nextTick()
   expect(w.findAll('.goods-card')).toHaveLength(20)
+  w.unmount()
+})
+
+test.each([
+  ['a page appended to a part-filled block', goods(25), goods(45)],
+  ['a list reloaded with other goods after the same first one', goods(25), [...goods(3), { ...goods(4)[3]!, id: 99, name: '新品' }, ...goods(25).slice(4)]],
+])('%s: the tiles follow the new list', async (_name, before, after) => {
+  const Host = defineComponent({
+    props: { list: { type: Array as () => GoodsSummary[], required: true } },
+    setup: (p) => () => h('div', { class: 'screen-scroll' }, [h(GoodsGrid, { list: p.list })]),
+  })
+  const w = mount(Host, { props: { list: before }, attachTo: document.body })
+  await w.setProps({ list: after })
+  expect(w.findAll('.goods-card__name').map((n) => n.text())).toEqual(after.map((g) => g.name))
   w.unmount()
 })

@@ -20,8 +20,11 @@ export function useFarBlocks() {
           const key = (e.target as HTMLElement).dataset.block ?? ''
           // a hidden screen (or one not laid out) tells nothing about distance: leave it as it is
           if (!e.rootBounds || e.rootBounds.height === 0) continue
+          // the entry brings the block's size as the observer measured it: reading offsetHeight
+          // here would lay the page out again in the middle of an append
+          const height = e.boundingClientRect.height
           if (e.isIntersecting) far.delete(key)
-          else if ((e.target as HTMLElement).offsetHeight > 0 && !far.has(key)) far.set(key, (e.target as HTMLElement).offsetHeight)
+          else if (height > 0 && !far.has(key)) far.set(key, height)
         }
       },
       { root: el.closest('.screen-scroll'), rootMargin: MARGIN },
