@@ -38,6 +38,16 @@ export interface PagedList<T> {
 }
 
 /**
+ * Resolves in the frame after the one that draws what was just rendered: the scroll area's size
+ * is read then from that frame's layout, instead of laying the page out in the middle of an
+ * append to answer it.
+ */
+function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+/**
  * The paging rule of every list screen: pages from 1, entries appended, and the end is only
  * known from a page that comes back empty (a full last page costs one more request).
  */
@@ -78,6 +88,7 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
   // the bottom is in view, each answer asks for the next page once by itself.
   async function fillUp(mine: number): Promise<void> {
     await nextTick()
+    await nextFrame()
     if (!(await bottomInView())) return
     if (mine === generation && hasMore.value) await more()
   }
