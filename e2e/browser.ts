@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 export const artifacts = join(process.cwd(), 'e2e', 'artifacts')
 
@@ -27,8 +27,12 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone: 375×812, touch, a mobile user agent. */
-export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone: 375×812, touch, a mobile user agent; `options` adds to or overrides the context's settings. */
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
@@ -38,6 +42,7 @@ export async function phone(browser: Browser, baseURL: string): Promise<{ contex
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    ...options,
   })
   // everything the server's Content-Security-Policy blocks is recorded, for cspViolations()
   await context.addInitScript(() => {

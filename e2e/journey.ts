@@ -1,7 +1,7 @@
 // A journey's phone, signed in as a member before the app starts (as after an earlier visit), with
 // the readers every journey uses: the screen on top, the stack, short messages, and the member's
 // own operations on the server.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { launch, phone, screenStack } from './browser'
 import { op as post, type Envelope } from './server'
 
@@ -30,8 +30,15 @@ export interface Journey {
   query(): Promise<Record<string, string>>
 }
 
-/** `member` null: nobody is signed in (the journey signs in through the screens, or stays a guest). */
-export function journey(baseURL: string, member: { mobile: string; password: string } | null = DEMO): Journey {
+/**
+ * `member` null: nobody is signed in (the journey signs in through the screens, or stays a guest).
+ * `options`: settings of the phone's browser context beyond the phone's own (see `phone`).
+ */
+export function journey(
+  baseURL: string,
+  member: { mobile: string; password: string } | null = DEMO,
+  options: BrowserContextOptions = {},
+): Journey {
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
@@ -59,7 +66,7 @@ export function journey(baseURL: string, member: { mobile: string; password: str
         token = signedIn.data.token.access_token
       }
       browser = await launch()
-      ;({ context, page } = await phone(browser, baseURL))
+      ;({ context, page } = await phone(browser, baseURL, options))
       if (token) await context.addInitScript((t) => localStorage.setItem('miaoToken', t), token)
     },
     async close() {

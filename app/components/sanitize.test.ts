@@ -42,6 +42,16 @@ describe('sanitize', () => {
     expect(out).toBe('<a href="https://example.com/x" target="_blank" rel="noopener noreferrer">看看</a>')
   })
 
+  test.each([
+    ['<img id="WeixinJSBridge" src="https://a.example/1.png">', 'img', { id: 'user-content-WeixinJSBridge', src: 'https://a.example/1.png' }],
+    ['<a id="wx" name="config" href="https://a.example/">链接</a>', 'a', { id: 'user-content-wx', name: 'user-content-config', href: 'https://a.example/' }],
+  ])('ids and names cannot shadow the globals the page reads: %s', (html, tag, attrs) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitize(html)
+    const el = box.querySelector(tag)!
+    for (const [k, v] of Object.entries(attrs)) expect(el.getAttribute(k)).toBe(v)
+  })
+
   test.each([null, undefined, ''])('%s gives empty text', (v) => {
     expect(sanitize(v)).toBe('')
   })

@@ -57,5 +57,8 @@ export function sanitize(html: string | null | undefined): string {
     FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcdoc', 'formaction'],
     ADD_ATTR: ['target'],
+    // an element's id or name becomes a global of the page (window.WeixinJSBridge, window.wx are
+    // read by the platform layer): every id and name of the text gets a prefix of its own
+    SANITIZE_NAMED_PROPS: true,
   })
 }
