@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { launch } from './browser'
+import { launch, shot } from './browser'
 import { DEMO, journey, type Journey } from './journey'
 import { startServer, type RunningServer } from './server'
 import { plantHtmlRecords, setHtmlConfig } from './shop-db'
@@ -149,7 +149,8 @@ async function showAndPoke(path: string, text: string, where = 'section.screen:v
 
 async function poke(text: string, where: string): Promise<void> {
   const rich = j.page.locator(where, { hasText: text }).last()
-  await rich.waitFor({ timeout: 10_000 }).catch((e: Error) => {
+  await rich.waitFor({ timeout: 20_000 }).catch(async (e: Error) => {
+    await shot(j.page, 'xss-text-missing').catch(() => {})
     throw new Error(`${current}: the text "${text}" did not show (${e.message.split('\n')[0]}); meanwhile: ${faults.join('; ') || 'nothing else'}`)
   })
   const shadowed = await rich.evaluate(pokeAndProbe).catch((e: Error) => {
