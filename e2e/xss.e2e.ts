@@ -236,7 +236,11 @@ test('without a sanitiser the corpus acts: every payload meant for Chromium fire
   }
   const live = payloads.filter((p) => p.live)
   const silent = live.filter((p) => !fired.has(p.n)).map((p) => `${p.n} ${p.kind}: ${p.html}`)
-  console.log(`control: ${fired.size} of ${payloads.length} payloads fired without the sanitiser (${live.length} meant for Chromium)`)
+  const beyond = payloads.filter((p) => !p.live && fired.has(p.n)).map((p) => p.n)
+  console.log(
+    `control: ${fired.size} of ${payloads.length} payloads fired without the sanitiser (${live.length} meant for Chromium` +
+      `${beyond.length ? `; also ${beyond.join(', ')}` : ''})`,
+  )
   expect(silent).toEqual([])
 }, 120_000)
 
