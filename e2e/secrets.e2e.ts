@@ -1,7 +1,7 @@
 // A new member's whole way through the screens (registration with an SMS code, password sign-in,
 // a new payment password, a purchase paid from the balance on the keypad, a withdrawal), watched
-// for the member's secrets: the login password, both payment passwords, both SMS codes and the
-// session token. None may reach the server's output, the page's console, an address or a request
+// for the member's secrets: the login password and the payment passwords (a wrong try of each
+// included), both SMS codes and the session token. None may reach the server's output, the page's console, an address or a request
 // header; of the storages only `miaoToken` holds the token, and only "Authorization" carries it.
 // The journey runs once against a server with its default log and once with every request logged.
 import { readdirSync, readFileSync } from 'node:fs'
@@ -247,7 +247,9 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     expect([...carried].sort()).toEqual(['', secrets.token].sort())
     const figures = {
       serverLines: serverLines().length,
-      console: (await traces.console()).length,
+      consoleMessages: (await traces.console()).filter((p) => !p.where.endsWith('(arguments)')).length,
+      requestHeaders: requests.reduce((n, r) => n + Object.keys(r.headers).length + (r.authorization === undefined ? 0 : 1), 0),
+      fields: fields.length,
       requests: requests.length,
       addresses: traces.addresses().length,
       history: (await traces.history()).length,
@@ -326,6 +328,9 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     expect(found(5)[0]).toMatch(/^marker \(as is\) in IndexedDB probe\/things/)
     expect(found(6)[0]).toMatch(/^marker \(as is\) in Cache Storage probe/)
     expect(found(7)[0]).toMatch(/^marker \(as is\) in request GET .*\/probe\?m=/)
+    // the server's log names the path alone, never the query
+    expect(found(7)).toHaveLength(1)
+    if (env.LOG) expect(server.output()).toContain('"url":"/probe"')
     expect(found(8)[0]).toMatch(/^marker \(as is\) in request GET .*\/probe\?m=/)
   })
 })
