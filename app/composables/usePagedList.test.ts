@@ -39,6 +39,18 @@ describe('usePagedList', () => {
     expect(p.loadStatus.value).toBe('')
   })
 
+  test.each([
+    ['a refusal without a list', undefined],
+    ['a body that is not JSON', 'oops'],
+  ])('%s as the first page ends the list empty, so the screen leaves its loading rows', async (_, answer) => {
+    const s = server([answer, [2]])
+    const p = usePagedList<number>(s.fetch)
+    await p.load()
+    expect([p.answered.value, p.list.value, p.hasMore.value, p.loadStatus.value]).toEqual([true, [], false, 'over'])
+    await p.more()
+    expect(s.asked).toEqual([1])
+  })
+
   test('entries that are null are left out, and the page still counts as not empty', async () => {
     const s = server([[{ id: 1 }, null, undefined], [null]])
     const p = usePagedList<{ id: number }>(s.fetch, { raw: true })

@@ -6,6 +6,8 @@ export type LoadStatus = '' | 'over'
 /**
  * Fetches one page (counted from 1). Resolving with something that is not a list (a refusal,
  * a body that is not JSON) means "nothing learnt": the list and its end state stay as they were.
+ * Only a list that has had no answer yet takes it as empty: its screen would otherwise show its
+ * loading rows for ever, and asking for page 2 of a page 1 never seen makes no sense.
  */
 export type PageFetcher<T> = (page: number) => Promise<T[] | null | undefined | unknown>
 
@@ -73,15 +75,18 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     } finally {
       if (mine === generation) inFlight = false
     }
-    if (mine !== generation || !Array.isArray(entries)) return
+    if (mine !== generation) return
+    // a list with no answer yet takes a page that is not a list as an empty one (see PageFetcher)
+    const got: T[] | null = Array.isArray(entries) ? entries : answered.value ? null : []
+    if (!got) return
     // the page's length tells the end of the list; an entry that is null is nothing to draw
-    const rows = (entries as T[]).filter((e) => e !== null && e !== undefined)
+    const rows = got.filter((e) => e !== null && e !== undefined)
     if (o.raw) list.value = list.value.concat(rows.map((e) => (typeof e === 'object' ? markRaw(e as object) as T : e)))
     else list.value.push(...rows)
     answered.value = true
-    hasMore.value = entries.length > 0
-    loadStatus.value = entries.length > 0 ? '' : 'over'
-    if (entries.length > 0) await fillUp(mine)
+    hasMore.value = got.length > 0
+    loadStatus.value = got.length > 0 ? '' : 'over'
+    if (got.length > 0) await fillUp(mine)
   }
 
   // A list too short to scroll never reaches its bottom, so it would never learn its end: while
