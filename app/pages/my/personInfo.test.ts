@@ -40,6 +40,16 @@ describe('profile', () => {
   })
 
   test.each([
+    ['a record and null', { name: { a: 1 }, mobile: null }, '', ''],
+    ['a list and a number', { name: ['x'], mobile: 13800000000 }, '', '13800000000'],
+  ])('a profile whose nickname and phone are %s shows only texts and numbers', async (_, fields, name, phone) => {
+    await open({ [MATERIAL]: { code: 1, msg: '', data: { data: member(fields) } } })
+    expect(nickname().value).toBe(name)
+    expect(app.text()).not.toMatch(/object|null|undefined|,/)
+    expect(app.text().includes('13800000000')).toBe(phone !== '')
+  })
+
+  test.each([
     ['without a new picture sends no avatar at all', [], { name: '新名字', mobile: '13800000000' }],
     ['after an upload sends its id', [{ code: 1, id: 55, url: '/u/55.jpg' }], { name: '新名字', mobile: '13800000000', avatar: 55 }],
     ['after a refused upload sends no avatar', [{ code: 0, msg: '上传失败' }], { name: '新名字', mobile: '13800000000' }],
