@@ -265,14 +265,36 @@ export function controls(app: ScreenApp): HTMLElement[] {
     .filter((e) => !e.closest('[style*="display: none"]'))
 }
 
-/** fills every visible field with a plausible entry, so that forms reach their server call */
-export async function fillFields(app: ScreenApp) {
+// What a member would type into a field, by its placeholder: forms that check their entries before
+// calling the server get past those checks with these.
+const validEntries: [RegExp, string][] = [
+  [/支付密码|6位/, '123456'],
+  [/密码/, 'abc12345'],
+  [/验证码|核销码/, '123456'],
+  [/手机|电话/, '13800000001'],
+  [/金额/, '100'],
+  [/姓名|昵称|名称/, '张三'],
+  [/ID|邀请码/, '10001'],
+  [/单号/, 'SF1234567890'],
+]
+
+/** fills every visible field with a plausible entry, so that forms reach their server call (the
+ *  entries reach the form's state at once: no waiting for the screen to draw them); `valid`
+ *  writes what the field asks for (a password with letters and digits, a six-digit payment password) */
+export function fillFields(app: ScreenApp, valid = false) {
   for (const f of app.all('input, textarea') as (HTMLInputElement | HTMLTextAreaElement)[]) {
     if ((f as HTMLInputElement).type === 'checkbox' || (f as HTMLInputElement).type === 'file') continue
-    f.value = /密码|password/i.test(f.placeholder + (f as HTMLInputElement).type) ? '123456' : '13800000001'
+    const hint = f.placeholder + (f as HTMLInputElement).type
+    f.value = valid
+      ? validEntries.find(([re]) => re.test(hint))?.[1] ?? '长安街1号'
+      : /密码|password/i.test(hint) ? '123456' : '13800000001'
     f.dispatchEvent(new Event('input', { bubbles: true }))
   }
-  await app.flush()
+}
+
+/** ticks every tick box not ticked yet (the agreement before a sign-in, the goods of a cart) */
+export function tickAll(app: ScreenApp) {
+  for (const box of app.all('[role="checkbox"]')) if (box.getAttribute('aria-checked') !== 'true') box.click()
 }
 
 /** the built screens of one share of the checks (the checks run as several files, in parallel) */
@@ -281,72 +303,246 @@ export function shard(n: number, of: number): string[] {
   return builtScreens.filter((s, i) => (only ? s.includes(only) : i % of === n - 1))
 }
 
+/** requests to addresses an answer named (a poster to download) are no operation of the app */
+export const OTHER = '(address from an answer)'
+
 export interface Tally {
   /** generated answers served, per screen and operation */
   answered: Map<string, Map<string, number>>
+  /** operations a screen reached whose paths, replayed, no longer asked them, with the reason */
+  unreached: Map<string, Map<string, string>>
+  /** screens whose generated-answer runs, top-up included, ran to the end */
+  finished: Set<string>
 }
-export const tally: Tally = { answered: new Map() }
+export const tally: Tally = { answered: new Map(), unreached: new Map(), finished: new Set() }
 
-function count(screen: string, asked: Map<string, number>) {
+function add(screen: string, op: string, n: number) {
   const m = tally.answered.get(screen) ?? new Map<string, number>()
-  for (const [p, n] of asked) m.set(opName(p), (m.get(opName(p)) ?? 0) + n)
+  m.set(op, (m.get(op) ?? 0) + n)
   tally.answered.set(screen, m)
+}
+const opKey = (p: string) => (opByPath.has(p) ? opByPath.get(p)! : OTHER)
+
+/** How one run drives a screen: the answers its operations get in turn, the controls it taps one
+ *  after the other, and how it prepares each tap (fields filled validly, tick boxes ticked). */
+interface Walk {
+  answers: HostileAnswer[]
+  taps: number[]
+  valid: boolean
+  tick: boolean
+}
+/** a walk and the step at which it first asked an operation: 0 the screen opening, i the i-th tap,
+ *  taps.length + 1 the timers run at the end */
+interface Reach {
+  walk: Walk
+  step: number
+}
+/** paths kept per operation: the top-up runs vary the path among these */
+const KEPT_PATHS = 6
+
+const walkArb = (path: string): fc.Arbitrary<Walk> =>
+  fc.record({
+    answers: fc.array(hostileAnswers(path), { minLength: 8, maxLength: 8 }),
+    // the controls to tap, one after the other, while the screen stays on top
+    taps: fc.array(fc.nat(), { maxLength: 4 }),
+    valid: fc.boolean(),
+    tick: fc.oneof({ weight: 2, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
+  })
+
+/** one tap of a walk; false when there is nothing left to tap on the screen */
+async function tapOnce(app: ScreenApp, path: string, walk: Walk, t: number): Promise<boolean> {
+  if (app.stack().at(-1) !== path) return false
+  const list = controls(app)
+  if (!list.length) return false
+  fillFields(app, walk.valid)
+  if (walk.tick) tickAll(app)
+  list[t % list.length].click()
+  await app.flush()
+  return true
+}
+
+/** back on the screen after it opened others above it; false when it is no longer on the stack */
+async function backTo(app: ScreenApp, path: string): Promise<boolean> {
+  for (let i = 0; i < 4 && app.stack().at(-1) !== path && app.stack().includes(path); i++) {
+    await app.navigator.dispatch({ kind: 'back' })
+    await app.flush()
+  }
+  return app.stack().at(-1) === path
 }
 
 /**
+ * Opens the screen and drives it along `walk`. `at.before(step)` is told before each step runs,
+ * `at.after(step)` after it, and may end the walk there (true).
+ */
+async function drive(
+  path: string,
+  walk: Walk,
+  server: FakeServer,
+  at: { before?: (step: number) => void; after: (step: number, app: ScreenApp) => Promise<boolean> | boolean },
+) {
+  const query = Object.fromEntries(queryNames(path).map((n) => [n, '1']))
+  at.before?.(0)
+  const app = await openScreen(path, { query, storage: baseStorage(), platform: { server } })
+  try {
+    if (await at.after(0, app)) return app
+    for (let i = 0; i < walk.taps.length; i++) {
+      at.before?.(i + 1)
+      if (!(await tapOnce(app, path, walk, walk.taps[i]))) break
+      if (await at.after(i + 1, app)) return app
+    }
+    at.before?.(walk.taps.length + 1)
+    await app.advance(1500)
+    await at.after(walk.taps.length + 1, app)
+    return app
+  } catch (e) {
+    ;(e as { app?: ScreenApp }).app = app
+    throw e
+  }
+}
+
+/** runs one check of a screen: watches for escaped errors, always takes the screen down, tells the first failure */
+async function guarded(body: (faults: string[]) => Promise<ScreenApp | undefined>) {
+  const watch = watchErrors()
+  let app: ScreenApp | undefined
+  let failure: unknown
+  try {
+    app = await body(watch.faults)
+  } catch (e) {
+    failure = e
+    app ??= (e as { app?: ScreenApp }).app
+  }
+  try {
+    app?.unmount()
+  } catch (e) {
+    // a screen whose drawing failed may not come down cleanly: the first failure is the one to tell
+    failure ??= e
+    vi.useRealTimers()
+  }
+  document.body.replaceChildren()
+  watch.stop()
+  if (failure) throw failure
+}
+
+const short = (t: string) => t.replace(/(.)\1{40,}/g, (m, c) => `${c}×${m.length}`)
+
+function failed<T>(path: string, what: string, out: fc.RunDetails<T>, replay: string): never {
+  const example = short(JSON.stringify(out.counterexample)).slice(0, 1500)
+  throw new Error(
+    `${path}${what}: ${short(String((out.errorInstance as Error)?.message ?? out.errorInstance)).slice(0, 3000)}\n` +
+      (out.errorInstance instanceof Broken ? '' : `${String((out.errorInstance as Error)?.stack ?? '').split('\n').slice(1, 12).join('\n')}\n`) +
+      `answers: ${example}\nreplay: ${replay}`,
+  )
+}
+
+/** at most this many generated answers in one top-up run: the control that asked is tapped again */
+const TOP_UP_ANSWERS = 6
+
+/**
  * One property per screen: with generated answers to every operation, open the screen, then
- * (in most runs) fill its fields and tap one of its controls, let its timers run, and check.
+ * (in most runs) fill its fields and tap some of its controls, let its timers run, and check.
+ * Each operation the screen reached that got fewer than `runs` answers is then topped up: runs that
+ * replay a path that first reached it (the same taps, entries and earlier answers) and give
+ * generated answers only to the operations still short, tapping the control that asked again.
  */
 export async function soakScreen(path: string, runs = RUNS) {
-  const query = Object.fromEntries(queryNames(path).map((n) => [n, '1']))
-  const run = fc.asyncProperty(
-    fc.array(hostileAnswers(path), { minLength: 8, maxLength: 8 }),
-    // the controls to tap, one after the other, while the screen stays on top
-    fc.array(fc.nat(), { maxLength: 4 }),
-    async (answers, taps) => {
-      const server = hostileServer((_, nth) => answers[nth % answers.length])
-      const watch = watchErrors()
-      let app: ScreenApp | undefined
-      let failure: unknown
+  const reaches = new Map<string, Reach[]>()
+  const explore = fc.asyncProperty(walkArb(path), (walk) =>
+    guarded(async (faults) => {
+      const server = hostileServer((_, nth) => walk.answers[nth % walk.answers.length])
       try {
-        app = await openScreen(path, { query, storage: baseStorage(), platform: { server } })
-        for (const t of taps) {
-          if (app.stack().at(-1) !== path) break
-          const list = controls(app)
-          if (!list.length) break
-          await fillFields(app)
-          list[t % list.length].click()
-          await app.flush()
-        }
-        await app.advance(1500)
-        checkHolds(app, path, watch.faults)
-      } catch (e) {
-        failure = e
+        const app = await drive(path, walk, server, {
+          // remember, for each operation, the first paths that reached it
+          after: (step) => {
+            for (const p of server.asked.keys()) {
+              const op = opKey(p)
+              const kept = reaches.get(op) ?? []
+              if (op === OTHER || kept.some((r) => r.walk === walk) || kept.length >= KEPT_PATHS) continue
+              kept.push({ walk, step })
+              reaches.set(op, kept)
+            }
+            return false
+          },
+        })
+        checkHolds(app, path, faults)
+        return app
+      } finally {
+        for (const [p, n] of server.asked) add(path, opKey(p), n)
       }
-      try {
-        app?.unmount()
-      } catch (e) {
-        // a screen whose drawing failed may not come down cleanly: the first failure is the one to tell
-        failure ??= e
-        vi.useRealTimers()
-      }
-      document.body.replaceChildren()
-      watch.stop()
-      count(path, server.asked)
-      if (failure) throw failure
-    },
+    }),
   )
-  const replay = process.env.ROBUST_SEED ? { seed: Number(process.env.ROBUST_SEED), path: process.env.ROBUST_PATH } : {}
-  const out = await fc.check(run, { numRuns: runs, endOnFailure: !process.env.ROBUST_SHRINK, ...replay })
-  if (out.failed) {
-    const short = (t: string) => t.replace(/(.)\1{40,}/g, (m, c) => `${c}×${m.length}`)
-    const example = short(JSON.stringify(out.counterexample)).slice(0, 1500)
-    throw new Error(
-      `${path}: ${short(String((out.errorInstance as Error)?.message ?? out.errorInstance)).slice(0, 3000)}\n` +
-        (out.errorInstance instanceof Broken ? '' : `${String((out.errorInstance as Error)?.stack ?? '').split('\n').slice(1, 12).join('\n')}\n`) +
-        `answers: ${example}\nreplay: seed ${out.seed}, path "${out.counterexamplePath}"`,
+  const seed = process.env.ROBUST_SEED ? Number(process.env.ROBUST_SEED) : (Math.random() * 2 ** 31) | 0
+  const out = await fc.check(explore, { numRuns: runs, seed, path: process.env.ROBUST_PATH, endOnFailure: !process.env.ROBUST_SHRINK })
+  if (out.failed) failed(path, '', out, `seed ${out.seed}, path "${out.counterexamplePath}"`)
+  if (process.env.ROBUST_PATH) return
+
+  const answered = tally.answered.get(path) ?? new Map<string, number>()
+  const shortOps = () => [...reaches.keys()].filter((op) => (answered.get(op) ?? 0) < runs && !tally.unreached.get(path)?.has(op))
+  for (let round = 1; shortOps().length; round++) {
+    const target = shortOps().sort((a, b) => (answered.get(a) ?? 0) - (answered.get(b) ?? 0))[0]
+    const paths = reaches.get(target)!
+    const before = answered.get(target) ?? 0
+    const low = new Set(shortOps())
+    const topUp = fc.asyncProperty(fc.nat(), fc.array(hostileAnswers(path), { minLength: 1, maxLength: TOP_UP_ANSWERS }), (which, extra) =>
+      guarded(async (faults) => {
+        // fast-check cannot be told to stop early: the runs left once the target has its count are empty
+        if ((answered.get(target) ?? 0) >= runs) return undefined
+        const { walk, step } = paths[which % paths.length]
+        let started = false
+        let given = 0
+        const served = new Map<string, number>()
+        // the path's own answers until the step that reached the target; from there on, the
+        // operations still short get the generated ones, the others keep the path's
+        const server = hostileServer((p, nth) => {
+          const op = opKey(p)
+          if (started && low.has(op) && given < extra.length) {
+            served.set(op, (served.get(op) ?? 0) + 1)
+            return extra[given++]
+          }
+          return walk.answers[nth % walk.answers.length]
+        })
+        try {
+          const app = await drive(path, walk, server, {
+            before: (s) => void (s === step && (started = true)),
+            async after(done, app) {
+              if (done < step) return false
+              if (step > walk.taps.length) return true
+              await app.advance(1500)
+              // the control that asked, tapped again (back on the screen first) while there are
+              // answers left to give; each answer checked before the next tap
+              for (let again = 0; step > 0 && given < extra.length && again < TOP_UP_ANSWERS; again++) {
+                checkHolds(app, path, faults)
+                if (!(await backTo(app, path)) || !(await tapOnce(app, path, walk, walk.taps[step - 1]))) break
+                await app.advance(1500)
+              }
+              return true
+            },
+          })
+          checkHolds(app, path, faults)
+          return app
+        } finally {
+          for (const [op, n] of served) add(path, op, n)
+        }
+      }),
     )
+    const wanted = runs - before
+    const more = await fc.check(topUp, { numRuns: Math.min(wanted, 200), seed: seed + round, endOnFailure: true })
+    if (more.failed) failed(path, ` (${target} topped up)`, more, `ROBUST_SEED=${seed} (the top-up runs follow from it)`)
+    if ((answered.get(target) ?? 0) === before) {
+      const u = tally.unreached.get(path) ?? new Map<string, string>()
+      u.set(target, `none of the ${paths.length} paths that reached it asked it again when replayed`)
+      tally.unreached.set(path, u)
+    }
   }
+  tally.finished.add(path)
+}
+
+/** the operations a screen reached that ended with fewer generated answers than `min`, with why */
+export function underMinimum(path: string, min = RUNS): string[] {
+  if (!tally.finished.has(path)) return [`${path}: its generated-answer runs did not finish`]
+  const why = tally.unreached.get(path)
+  return [...(tally.answered.get(path) ?? [])]
+    .filter(([op, n]) => op !== OTHER && n < min)
+    .map(([op, n]) => `${op} ${n}${why?.has(op) ? `: ${why.get(op)}` : ''}`)
 }
 
 // ---------------------------------------------------------------- links with hostile query values
