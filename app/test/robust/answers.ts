@@ -15,5 +15,6 @@ export function answersShare(n: number, of: number) {
   afterAll(() => {
     for (const [screen, ops] of tally.answered) console.log(`answers ${screen} ${JSON.stringify(Object.fromEntries(ops))}`)
     for (const [screen, ops] of tally.unreached) for (const [op, why] of ops) console.log(`unreached ${screen} ${op}: ${why}`)
+    for (const [screen, ops] of tally.cut) for (const op of ops) console.log(`short ${screen} ${op}: its top-up budget was spent`)
   })
 }
