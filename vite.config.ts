@@ -31,6 +31,8 @@ const ownFontsOnly = {
 
 export default defineConfig({
   plugins: [vue(), displayText(), inlineEntryCss(), precompress()],
+  // no screen or widget uses Vue's options API (data, methods, ...): its support stays out of the code
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   server: {

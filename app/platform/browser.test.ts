@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
-import { devCashierRequest, pageAnswers, toastMarkup } from './browser'
+import { pageAnswers, toastMarkup } from './browser'
+import { devCashierRequest } from './browser-devices'
 
 // The shapes of `info` the reference server's development payment service hands out: WeChat Pay
 // parameters (JSON, parsed by tool.pay) with the cashier address inside, or the Alipay link itself.

@@ -1,10 +1,9 @@
 // The Platform of the phone browser (H5): localStorage, fetch, Vant's feedback, a file input,
-// the Clipboard API, window.open. Where the browser has no such service (WeChat Pay outside
+// the Clipboard API, window.open (the services reached only through a tap are in browser-devices.ts). Where the browser has no such service (WeChat Pay outside
 // WeChat, installing a package) it uses a development stand-in or reports that it cannot.
-import { createApp, defineAsyncComponent, h, ref, type App } from 'vue'
-import { global } from '@/api/global'
+import { createApp, h, ref, type App } from 'vue'
 import { appInfo } from '@/pages'
-import type { Picked, Platform, WxProfile } from './types'
+import type { Platform, WxProfile } from './types'
 
 /** Above every Vant popup (their counter starts at 2000), below the short messages. */
 const Z_BLOCKER = 9000
@@ -12,14 +11,9 @@ const Z_BLOCKER = 9000
 const Z_TOAST = 10000
 const TOAST_MS = 2000
 
-// The action sheet is loaded on first use: it is rare. Its styles come file by file, again
-// without the icon CSS (no close icon is drawn).
-const actionSheetLib = () =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/index.css')]).then(([m]) => m)
-
-// Vant's toast, dialog and spinner are loaded on first use too (and fetched when the first screen
-// is idle, see preloadFeedback), so none of them is in the code and CSS the first screen waits for.
-// Their styles come without Vant's icon CSS: a text toast draws no icon.
+// Vant's toast and dialog are loaded on first use too (and fetched ahead, see preloadFeedback and
+// preloadDialog), so neither is in the code and CSS the first screen waits for. Their styles come
+// without Vant's icon CSS: a text toast draws no icon.
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
 const toastLib = () =>
   (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/index.css')]).then(([m]) => {
@@ -28,16 +22,32 @@ const toastLib = () =>
     m.allowMultipleToast(true)
     return m
   }))
-const dialogLib = () => Promise.all([import('vant/es/dialog'), import('./dialog-styles')]).then(([m]) => m)
-const Loading = defineAsyncComponent(() => Promise.all([import('vant/es/loading'), import('vant/es/loading/index.css')]).then(([m]) => m.default))
 
-/** Fetches the feedback widgets ahead of their first use (when the first screen is idle). */
+// What a member reaches only through a tap (pictures, the clipboard, payments, WeChat's page
+// interface, dialogs and the action sheet, uploads and downloads) is a module of its own, fetched
+// on first use or when the first screen is idle.
+let devicesModule: Promise<typeof import('./browser-devices')> | null = null
+const devices = () =>
+  (devicesModule ??= import('./browser-devices').catch((e) => {
+    // offline: the next use tries again
+    devicesModule = null
+    throw e
+  }))
+
+/** Fetches the short message's code and the tap-only services ahead of their first use. */
 export function preloadFeedback(): void {
   void toastLib().catch(() => {})
-  void dialogLib().catch(() => {})
+  void devices().catch(() => {})
 }
 
-const storage: Platform['storage'] = {
+/** Fetches Vant's dialog ahead of its first use. */
+export function preloadDialog(): void {
+  void devices()
+    .then((d) => d.dialogLib())
+    .catch(() => {})
+}
+
+export const storage: Platform['storage'] = {
   get: (key) => {
     try {
       return localStorage.getItem(key)
@@ -104,7 +114,7 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
+export async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeoutMs)
   try {
@@ -117,6 +127,7 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
+
 // ---- blocking overlays: the loading indicator (no text) and the waiting indicator (text) ----
 
 const blockerState = { loading: ref(false), waiting: ref<string | null>(null), toasts: ref(0), spoken: ref('') }
@@ -127,7 +138,14 @@ const BLOCKER_CSS = `
 .tv-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 .tv-toast{top:calc(12% + env(safe-area-inset-top));font-size:15px;line-height:22px}
 .tv-blocker__box{display:flex;flex-direction:column;align-items:center;gap:8px;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;max-width:70%}
+.tv-spinner{width:30px;height:30px;animation:tv-spin .8s linear infinite}
+.tv-spinner circle{fill:none;stroke:#fff;stroke-width:3;stroke-linecap:round;stroke-dasharray:90 150}
+@keyframes tv-spin{to{transform:rotate(360deg)}}
 `
+
+// The indicator's spinner is drawn here rather than by Vant's loading component: it shows with the
+// very first request, so its code and styles would be part of what the first screen waits for.
+const spinner = () => h('svg', { class: 'tv-spinner', viewBox: '0 0 50 50', 'aria-hidden': 'true' }, [h('circle', { cx: 25, cy: 25, r: 20 })])
 
 function mountBlocker(): void {
   if (blockerApp || typeof document === 'undefined') return
@@ -158,83 +176,13 @@ function mountBlocker(): void {
         ? []
         : [
             h('div', { class: 'tv-blocker__box' }, [
-              h(Loading, { color: '#fff', size: 30, vertical: false }),
+              spinner(),
               text ? h('span', { class: 'tv-blocker__text' }, text) : null,
             ]),
           ],
     )
   }
   blockerApp.mount(host)
-}
-
-// ---- pictures ----
-
-function choosePicture(): Promise<Picked | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.style.display = 'none'
-    let done = false
-    const finish = (v: Picked | null) => {
-      if (done) return
-      done = true
-      window.removeEventListener('focus', onFocus)
-      input.remove()
-      resolve(v)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      finish(file ? { name: file.name, blob: file, localUrl: URL.createObjectURL(file) } : null)
-    })
-    input.addEventListener('cancel', () => finish(null))
-    // browsers without the cancel event: the page gets focus back when the chooser closes; the
-    // change event, if any, follows shortly after
-    const onFocus = () => setTimeout(() => finish(null), 1500)
-    setTimeout(() => window.addEventListener('focus', onFocus), 0)
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
-function saveByLink(url: string): boolean {
-  try {
-    const a = document.createElement('a')
-    a.href = url
-    a.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-    return true
-  } catch {
-    return false
-  }
-}
-
-async function writeClipboard(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // fall through: older WebViews refuse the API outside a secure context
-  }
-  try {
-    const ta = document.createElement('textarea')
-    ta.value = text
-    ta.setAttribute('readonly', '')
-    ta.style.position = 'fixed'
-    ta.style.opacity = '0'
-    document.body.appendChild(ta)
-    ta.select()
-    const ok = document.execCommand('copy')
-    ta.remove()
-    return ok
-  } catch {
-    return false
-  }
 }
 
 function openWindow(url: string): boolean {
@@ -250,74 +198,7 @@ function openWindow(url: string): boolean {
 
 // ---- WeChat ----
 
-interface WxBridge {
-  invoke(name: string, args: unknown, cb: (res: { err_msg?: string }) => void): void
-}
-interface Jweixin {
-  config(o: Record<string, unknown>): void
-  ready(fn: () => void): void
-  error(fn: (e: unknown) => void): void
-  hideMenuItems(o: { menuList: string[] }): void
-}
-
 const inWeChat = () => /MicroMessenger/i.test(navigator.userAgent)
-
-function payInWeChat(order: unknown): Promise<boolean> {
-  const bridge = (window as unknown as { WeixinJSBridge?: WxBridge }).WeixinJSBridge
-  if (!bridge) return Promise.resolve(false)
-  return new Promise((resolve) =>
-    bridge.invoke('getBrandWCPayRequest', order, (res) => resolve(res?.err_msg === 'get_brand_wcpay_request:ok')),
-  )
-}
-
-/**
- * The reference server's payment request behind an order handed to a development payment
- * service: WeChat Pay parameters carry the cashier address as `cashier`, an Alipay order is that
- * address itself; either way its `order` query value numbers the request. null for anything else.
- */
-export function devCashierRequest(order: unknown): number | null {
-  const address =
-    typeof order === 'string' ? order : typeof (order as { cashier?: unknown } | null)?.cashier === 'string' ? (order as { cashier: string }).cashier : ''
-  if (!address) return null
-  try {
-    const id = Number(new URL(address, 'http://localhost/').searchParams.get('order'))
-    return Number.isInteger(id) && id > 0 ? id : null
-  } catch {
-    return null
-  }
-}
-
-/** Development stand-in for a payment service: the member confirms, the reference server's cashier settles. */
-async function payOnDevCashier(provider: string, order: unknown): Promise<boolean> {
-  const request = devCashierRequest(order)
-  if (request === null) {
-    console.warn('no development cashier for this payment')
-    return false
-  }
-  try {
-    const { showConfirmDialog } = await dialogLib()
-    await showConfirmDialog({
-      title: '模拟支付',
-      message: provider === 'alipay' ? '支付宝' : '微信支付',
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-    })
-  } catch {
-    return false
-  }
-  try {
-    const res = await fetch(`${global.baseUrl}/payment/dev/confirm`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: storage.get('miaoToken') ?? '' },
-      body: JSON.stringify({ order: request, paid: true }),
-    })
-    const body = JSON.parse(await res.text())
-    return String(body?.code) === '1'
-  } catch (e) {
-    console.warn('development cashier failed', e)
-    return false
-  }
-}
 
 function osFromUA(ua: string): string {
   if (/Android/i.test(ua)) return 'Android'
@@ -354,20 +235,8 @@ export function createBrowserPlatform(): Platform {
           return { status: res.status, headers: headersOf(res), text: await res.text() }
         })
       },
-      upload: (o) =>
-        withTimeout(o.timeoutMs, async (signal) => {
-          const form = new FormData()
-          form.append(o.field, o.file.blob, o.file.name)
-          const res = await fetch(o.url, { method: 'POST', headers: o.headers, body: form, signal })
-          return await res.text()
-        }),
-      download: (url, o) =>
-        withTimeout(o.timeoutMs, async (signal) => {
-          const res = await fetch(url, { signal })
-          if (!res.ok) return { status: res.status, file: '' }
-          const blob = await res.blob()
-          return { status: res.status, file: URL.createObjectURL(blob), bytes: new Uint8Array(await blob.arrayBuffer()) }
-        }),
+      upload: (o) => devices().then((d) => d.upload(o)),
+      download: (url, o) => devices().then((d) => d.download(url, o)),
     },
 
     feedback: {
@@ -406,49 +275,8 @@ export function createBrowserPlatform(): Platform {
         mountBlocker()
         blockerState.loading.value = show
       },
-      async modal(o) {
-        const { showConfirmDialog } = await dialogLib()
-        try {
-          await showConfirmDialog({
-            title: o.title || undefined,
-            message: o.content,
-            confirmButtonText: o.confirmText || '确定',
-            cancelButtonText: o.cancelText || '取消',
-            showCancelButton: o.showCancel !== false,
-          })
-          return true
-        } catch {
-          return false
-        }
-      },
-      async actionSheet(items, title) {
-        const { ActionSheet } = await actionSheetLib()
-        return new Promise<number | null>((resolve) => {
-          const host = document.createElement('div')
-          document.body.appendChild(host)
-          const show = ref(true)
-          let chosen: number | null = null
-          const app = createApp({
-            render: () =>
-              h(ActionSheet, {
-                show: show.value,
-                title,
-                closeable: false,
-                actions: items.map((name) => ({ name })),
-                cancelText: '取消',
-                closeOnClickAction: true,
-                onSelect: (_: unknown, index: number) => (chosen = index),
-                'onUpdate:show': (v: boolean) => (show.value = v),
-                onClosed: () => {
-                  app.unmount()
-                  host.remove()
-                  resolve(chosen)
-                },
-              }),
-          })
-          app.mount(host)
-        })
-      },
+      modal: (o) => devices().then((d) => d.modal(o)),
+      actionSheet: (items, title) => devices().then((d) => d.actionSheet(items, title)),
       async confirm(text) {
         return window.confirm(text)
       },
@@ -465,11 +293,11 @@ export function createBrowserPlatform(): Platform {
     },
 
     pictures: {
-      choose: choosePicture,
-      saveToAlbum: async (url) => saveByLink(url),
+      choose: () => devices().then((d) => d.choosePicture()),
+      saveToAlbum: (url) => devices().then((d) => d.saveByLink(url)),
     },
 
-    clipboard: { write: writeClipboard },
+    clipboard: { write: (text) => devices().then((d) => d.writeClipboard(text)) },
 
     browser: {
       open: (url) => void openWindow(url),
@@ -498,21 +326,10 @@ export function createBrowserPlatform(): Platform {
         // WeChat's web pages get no user profile without the OAuth user-info flow
         return null
       },
-      async pay(provider, order) {
-        if (provider !== 'alipay' && inWeChat()) return payInWeChat(order)
-        return payOnDevCashier(provider, order)
-      },
-      async configure(o) {
-        const wx = (window as unknown as { wx?: Jweixin }).wx
-        if (!wx) return false
-        return new Promise<boolean>((resolve) => {
-          wx.config({ debug: false, ...o })
-          wx.ready(() => resolve(true))
-          wx.error(() => resolve(false))
-        })
-      },
+      pay: (provider, order) => devices().then((d) => d.pay(provider, order)),
+      configure: (o) => devices().then((d) => d.configure(o)),
       hideMenuItems(items) {
-        ;(window as unknown as { wx?: Jweixin }).wx?.hideMenuItems({ menuList: items })
+        void devices().then((d) => d.hideMenuItems(items)).catch((e) => console.warn('[wechat]', e))
       },
     },
 

@@ -4,9 +4,17 @@ import type { App } from 'vue'
 import { api } from '../api/catalogue'
 import { global } from '../api/global'
 import { tool, msg } from '../tool/tool'
-import { update } from '../tool/update'
+import type { update as Update } from '../tool/update'
 import { registerWidgets } from '../components'
 import { goBack, jump, sjump } from './navigate'
+
+// The update checker runs once after start and on a tap in "关于我们": its code is fetched on the
+// first call, not with the start-up code. Both of its functions complete later anyway.
+const updateChecker = () => import('../tool/update').then((m) => m.update)
+const update: typeof Update = {
+  checkUpdate: (...a) => updateChecker().then((u) => u.checkUpdate(...a)),
+  install: (...a) => updateChecker().then((u) => u.install(...a)),
+}
 
 export const services = { api, tool, msg, global, update } as const
 export type Services = typeof services
