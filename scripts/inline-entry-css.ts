@@ -23,8 +23,11 @@ export function inlineEntryCss(): Plugin {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset' || asset.source === undefined) return tag
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
-          // "</style" cannot occur in Vite's minified CSS output except inside a string; keep it harmless
-          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+          // "</style" cannot occur in Vite's minified CSS output except inside a string; keep it harmless.
+          // The disabled link is not fetched; it is there for Vite's loader of later chunks, which
+          // asks for every sheet a chunk depends on (the start-up sheet too, for a chunk imported
+          // by another chunk) unless the page already has a stylesheet link to it.
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" disabled>`
         })
       },
     },
