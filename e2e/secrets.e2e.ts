@@ -100,6 +100,18 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     return code
   }
 
+  /** every secret of the journey, under the name a leak is reported by */
+  const allCanaries = (): Canary[] => [
+    { name: 'login password', value: member.password },
+    { name: 'wrong login password', value: member.wrongPassword },
+    { name: 'payment password', value: secrets.payPassword },
+    { name: 'new payment password', value: secrets.newPayPassword },
+    { name: 'wrong payment password', value: secrets.wrongPayPassword },
+    { name: 'registration SMS code', value: secrets.registerSms },
+    { name: 'payment-password SMS code', value: secrets.tradeSms },
+    { name: 'token', value: secrets.token },
+  ]
+
   const material = async () => (await op(server.baseURL, '/member/personal/material', {}, secrets.token)).data.data
 
   test('a new member registers through the screens', async () => {
@@ -219,16 +231,7 @@ describe.each<{ logging: string; env: Record<string, string> }>([
   })
 
   test('no secret is in the server\'s output, the console, an address, a header or a storage', async () => {
-    const canaries: Canary[] = [
-      { name: 'login password', value: member.password },
-      { name: 'wrong login password', value: member.wrongPassword },
-      { name: 'payment password', value: secrets.payPassword },
-      { name: 'new payment password', value: secrets.newPayPassword },
-      { name: 'wrong payment password', value: secrets.wrongPayPassword },
-      { name: 'registration SMS code', value: secrets.registerSms },
-      { name: 'payment-password SMS code', value: secrets.tradeSms },
-      { name: 'token', value: secrets.token },
-    ]
+    const canaries = allCanaries()
     for (const c of canaries) expect(c.value, c.name).toMatch(/^\S{6,}$/)
     const { places, tokenPlaces } = await everywhere()
     // what the screens still open hold: their markup and what their fields keep typed
@@ -267,14 +270,7 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     })
     expect(places.map((p) => p.where)).toContainEqual(join(server.dataDir, 'shop.sqlite'))
     // the SMS codes are in the development outbox by design: only the outbox reader gets them
-    const kept: Canary[] = [
-      { name: 'login password', value: member.password },
-      { name: 'wrong login password', value: member.wrongPassword },
-      { name: 'payment password', value: secrets.payPassword },
-      { name: 'new payment password', value: secrets.newPayPassword },
-      { name: 'wrong payment password', value: secrets.wrongPayPassword },
-      { name: 'token', value: secrets.token },
-    ]
+    const kept = allCanaries().filter((c) => !c.name.endsWith('SMS code'))
     expect(leaks(places, kept)).toEqual([])
     // the search reads the files: the member's number is there, as text
     expect(leaks(places, [{ name: 'mobile', value: member.mobile }])).not.toEqual([])
