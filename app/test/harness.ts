@@ -41,6 +41,14 @@ export interface ScreenApp {
   unmount(): void
 }
 
+// Without a devtools hook, Vue keeps every app's and component's devtools events in a buffer in
+// case the devtools come late, and drops it after a 3 s timer. That timer is set when the first app
+// is created, which here is under fake timers that are thrown away at unmount: the buffer then grows
+// for the rest of the test file, every screen ever mounted kept alive with it (a few MB per mount).
+// A hook that listens to nothing tells Vue that the devtools are there and want nothing kept.
+const vueGlobal = globalThis as { __VUE_DEVTOOLS_GLOBAL_HOOK__?: unknown }
+vueGlobal.__VUE_DEVTOOLS_GLOBAL_HOOK__ ??= { emit() {}, on() {}, off() {}, once() {} }
+
 const EntryStandIn = defineComponent({ name: 'EntryStandIn', render: () => h('div', { class: 'entry-stand-in' }) })
 
 const macrotask = () => new Promise<void>((r) => setImmediate(r))
