@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { openScreen, type ScreenApp } from './harness'
 import Counter from './fixtures/Counter.vue'
 
@@ -40,5 +42,26 @@ describe('screen harness', () => {
     expect(app.stack()).toEqual(['pages/my/my'])
     await app.tap('购物车')
     expect(app.stack()).toEqual(['pages/cart/cart'])
+  })
+})
+
+describe('screen harness memory', () => {
+  // a long property run mounts thousands of screens in one file: each must be let go once taken down
+  test('a screen taken down is released while the next one is mounted', async () => {
+    v8.setFlagsFromString('--expose-gc')
+    const gc = vm.runInNewContext('gc') as () => void
+    const mountOnce = async () => {
+      const first = await open({ server: { '/member/address/get_list': { code: 1, msg: '', data: [] } } })
+      await first.tap('加一')
+      const refs = [new WeakRef(first.navigator), new WeakRef(first.server)]
+      first.unmount()
+      return refs
+    }
+    const refs = await mountOnce()
+    app = await open()
+    // weak references hold their target until the current job ends
+    await new Promise((r) => setImmediate(r))
+    gc()
+    expect(refs.map((r) => r.deref() === undefined)).toEqual([true, true])
   })
 })
