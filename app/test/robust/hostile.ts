@@ -438,9 +438,9 @@ function failed<T>(path: string, what: string, out: fc.RunDetails<T>, replay: st
 
 /** at most this many generated answers in one top-up run: the control that asked is tapped again */
 const TOP_UP_ANSWERS = 6
-/** top-up runs per screen, at most, as a share of its exploration runs: every mounted screen keeps
- *  a few MB alive until its test file ends, and a file past 4 GB is stopped */
-const TOP_UP_BUDGET = 1
+/** top-up runs per screen, at most, as a share of its exploration runs: a bound on the time a
+ *  screen whose controls each open another screen (the member tab) may take to reach its counts */
+const TOP_UP_BUDGET = 10
 
 /**
  * One property per screen: with generated answers to every operation, open the screen, then
