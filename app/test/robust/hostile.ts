@@ -609,29 +609,21 @@ export async function deepLinkScreen(path: string, runs = Math.max(20, Math.roun
   const run = fc.asyncProperty(
     fc.record(Object.fromEntries(names.map((n) => [n, hostileQueryValue])) as Record<string, fc.Arbitrary<string>>),
     fc.boolean(),
-    async (query, signedIn) => {
-      const watch = watchErrors()
-      let app: ScreenApp | undefined
-      let failure: unknown
-      try {
-        app = await openScreen(path, { query, storage: signedIn ? baseStorage() : {} })
-        await app.advance(1500)
-        checkNoExecution(app)
-        checkHolds(app, path, watch.faults)
-      } catch (e) {
-        failure = e
-      }
-      try {
-        app?.unmount()
-      } catch (e) {
-        failure ??= e
-        vi.useRealTimers()
-      }
-      document.body.replaceChildren()
-      delete (window as unknown as { __pwned?: unknown }).__pwned
-      watch.stop()
-      if (failure) throw failure
-    },
+    (query, signedIn) =>
+      guarded(async (faults) => {
+        const app = await openScreen(path, { query, storage: signedIn ? baseStorage() : {} })
+        try {
+          await app.advance(1500)
+          checkNoExecution(app)
+          checkHolds(app, path, faults)
+          return app
+        } catch (e) {
+          ;(e as { app?: ScreenApp }).app = app
+          throw e
+        } finally {
+          delete (window as unknown as { __pwned?: unknown }).__pwned
+        }
+      }),
   )
   const out = await fc.check(run, { numRuns: runs, endOnFailure: true })
   if (out.failed) {
