@@ -61,6 +61,12 @@ export const configDefaults: Record<string, unknown> = {
   'server.freight_default': { extra: 0, free_over: 0 },
   // commission of the referrer chain (basis points by level) for shops without their own rates
   'server.commission_rates': [500, 200],
+  // help fund of the referrer chain on a paid order: basis points of the goods amount, for the
+  // first fund_levels referrers (kept in their help-fund figure, not in the balance)
+  'server.fund_rate': 100,
+  'server.fund_levels': 1,
+  // referrers credited with a paid order's total as team purchase flow (a statistic, no money)
+  'server.flow_levels': 1,
   // reward of a service centre for a pickup order completed there (basis points of the goods amount)
   'server.ziti_reward_rate': 300,
   // what an installed app older than `version` is offered; null = no newer version

@@ -2,11 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { broken, freshSn } from './checkout.ts'
 import { lapseOverdue } from './orderLapse.ts'
-import { getConfig } from './config.ts'
+import { bookEarnings } from './earnings.ts'
 import { stmt } from './sql.ts'
 
 // Paying trades and orders: what a payment is for and how much it is, the balance debit, the
-// bookkeeping of a confirmed gateway payment, and the referral commissions a payment earns.
+// bookkeeping of a confirmed gateway payment, and what a payment earns the buyer's referrers
+// (earnings.ts).
 // A trade is paid once: the conditional update from state 0 lets one payment through, and the
 // unique pay_no and ledger ref stop a second booking of the same payment.
 
@@ -128,8 +129,9 @@ function freshPickupCode(db: Database): string {
 
 /**
  * Books the payment of a trade: the trade and its unpaid orders become paid (pickup orders get
- * their code), sales grow, and the referrer chain earns its commissions. false when the trade was
- * no longer unpaid: then nothing is booked. Runs inside the caller's transaction.
+ * their code), sales grow, and the referrer chain earns its commissions, help fund and flow
+ * (earnings.ts). false when the trade was no longer unpaid: then nothing is booked. Runs inside
+ * the caller's transaction.
  */
 export function markTradePaid(db: Database, tradeId: number, by: PaidBy, payNo: string, now: number): boolean {
   const changed = stmt(db, 'UPDATE trades SET status = 1, paid_by = ?, pay_no = ?, paid_at = ? WHERE id = ? AND status = 0').run(
@@ -149,7 +151,7 @@ export function markTradePaid(db: Database, tradeId: number, by: PaidBy, payNo: 
   for (const o of orders) {
     pay.run(now, o.delivery_type === 1 ? freshPickupCode(db) : null, o.id)
     sales.run(o.id, o.id)
-    creditCommissions(db, o, now)
+    bookEarnings(db, o, now)
   }
   return true
 }
@@ -200,54 +202,4 @@ export function bookGatewayPayment(db: Database, o: { tradeSn: string; amount: n
   const due = orders.reduce((s, x) => s + x.total_amount, 0)
   if (due !== o.amount) broken(MSG_WRONG_MONEY)
   if (!markTradePaid(db, t.id, o.by, o.payNo, o.now)) broken(MSG_PAID)
-}
-
-// ---------------------------------------------------------------- commissions
-
-/** Basis points by level of the shop, else the setting's. */
-export function commissionRates(db: Database, shopId: number): number[] {
-  const rows = stmt(db, 'SELECT level, rate FROM commission_rates WHERE shop_id = ? ORDER BY level').all(shopId) as { level: number; rate: number }[]
-  if (rows.length) {
-    const rates: number[] = []
-    for (const r of rows) rates[r.level - 1] = r.rate
-    return Array.from(rates, (r) => r ?? 0)
-  }
-  const setting = getConfig<unknown>(db, 'server.commission_rates')
-  return Array.isArray(setting) ? setting.map((r) => Math.max(0, Math.min(10_000, Math.floor(Number(r) || 0)))) : []
-}
-
-/**
- * Credits the buyer's referrer chain on a paid order: each level's rate of the goods amount
- * (freight earns nothing), as a commission row and the balance row it pays into. The unique
- * index on (kind, order, member) makes it once per order and beneficiary.
- */
-export function creditCommissions(db: Database, order: Pick<OrderRow, 'id' | 'member_id' | 'shop_id' | 'goods_amount'>, now: number): void {
-  const rates = commissionRates(db, order.shop_id)
-  const buyer = stmt(db, 'SELECT id, tid, name FROM members WHERE id = ?').get(order.member_id) as { id: number; tid: number | null; name: string }
-  const seen = new Set<number>([buyer.id])
-  let next = buyer.tid
-  for (let level = 0; level < rates.length && next != null && !seen.has(next); level++) {
-    const m = stmt(db, 'SELECT id, tid, closed_at FROM members WHERE id = ?').get(next) as { id: number; tid: number | null; closed_at: number | null } | undefined
-    if (!m) break
-    seen.add(m.id)
-    next = m.tid
-    const amount = Math.floor((order.goods_amount * rates[level]!) / 10_000)
-    if (amount <= 0 || m.closed_at != null) continue
-    if (stmt(db, "SELECT 1 FROM ledgers WHERE kind = 'commission' AND order_id = ? AND member_id = ?").get(order.id, m.id)) continue
-    const info = `好友 ${buyer.name} 购物佣金`
-    const after = stmt(
-      db,
-      'UPDATE members SET total_commission = total_commission + ?, deposit = deposit + ? WHERE id = ? RETURNING total_commission, deposit',
-    ).get(amount, amount, m.id) as { total_commission: number; deposit: number }
-    stmt(
-      db,
-      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, other_member_id, created_at)
-       VALUES (?, 'commission', ?, ?, ?, ?, ?, ?)`,
-    ).run(m.id, amount, after.total_commission, info, order.id, buyer.id, now)
-    stmt(
-      db,
-      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, other_member_id, ref, created_at)
-       VALUES (?, 'balance', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.id, amount, after.deposit, info, order.id, buyer.id, `commission:${order.id}:${m.id}`, now)
-  }
 }

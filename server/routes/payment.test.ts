@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
-import { creditCommissions } from '../db/payments.ts'
+import { bookEarnings } from '../db/earnings.ts'
 import { setConfig } from '../db/config.ts'
 import { address, centre, checkoutShop, fund, goods, ledgerMismatches, line, stockOf } from './checkout-fixtures.ts'
 
@@ -205,7 +205,9 @@ describe('commissions and ledgers', () => {
     expect((await s.post('/payment/pay/pay', payBody(t.trade_sn, t.total_amount), b.token)).code).toBe(1)
 
     const rows = () =>
-      s.db.prepare("SELECT member_id, kind, amount, other_member_id FROM ledgers WHERE order_id IS NOT NULL ORDER BY member_id, kind").all()
+      s.db
+        .prepare("SELECT member_id, kind, amount, other_member_id FROM ledgers WHERE order_id IS NOT NULL AND kind IN ('balance', 'commission') ORDER BY member_id, kind")
+        .all()
     const expected = [
       { member_id: top.member.id, kind: 'balance', amount: 300, other_member_id: b.member.id },
       { member_id: top.member.id, kind: 'commission', amount: 300, other_member_id: b.member.id },
@@ -216,7 +218,7 @@ describe('commissions and ledgers', () => {
 
     // crediting the same order again pays nobody twice
     const order = s.db.prepare('SELECT * FROM orders').get() as any
-    creditCommissions(s.db, order, s.clock.t)
+    bookEarnings(s.db, order, s.clock.t)
     expect(rows()).toEqual(expected)
     expect(s.db.prepare('SELECT total_commission, deposit FROM members WHERE id = ?').get(mid.member.id)).toEqual({ total_commission: 1000, deposit: 1000 })
   })
@@ -257,5 +259,50 @@ describe('commissions and ledgers', () => {
     expect(refused.n).toBeGreaterThan(0)
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM ledgers WHERE kind = 'commission'").get()).not.toEqual({ n: 0 })
     expect(ledgerMismatches(s.db)).toEqual([])
+  })
+})
+
+describe('help fund and team flow', () => {
+  test('a paid order books the fund and the flow of the referrer chain by the settings, once, and nothing for a closed account', async () => {
+    setConfig(s.db, 'server.commission_rates', [])
+    setConfig(s.db, 'server.fund_rate', 250)
+    setConfig(s.db, 'server.fund_levels', 2)
+    setConfig(s.db, 'server.flow_levels', 3)
+    const closed = s.member()
+    const top = s.member({ referrerId: closed.member.id })
+    const mid = s.member({ referrerId: top.member.id })
+    s.db.prepare('UPDATE members SET closed_at = 1 WHERE id = ?').run(closed.member.id)
+    const b = buyer(100_000, mid.member.id)
+    const g = goods(s.db, { shop: 2, price: 3333, freight: 700 })
+    const t = await place(b, [line(g.itemId, 3)])
+    expect(t.total_amount).toBe('106.99')
+    expect((await s.post('/payment/pay/pay', payBody(t.trade_sn, t.total_amount), b.token)).code).toBe(1)
+    const order = s.db.prepare('SELECT * FROM orders').get() as any
+    bookEarnings(s.db, order, s.clock.t)
+
+    const rows = s.db
+      .prepare("SELECT member_id, kind, amount, balance_after FROM ledgers WHERE order_id IS NOT NULL AND kind <> 'balance' ORDER BY kind, member_id")
+      .all()
+    // fund: 2.5 % of the goods amount 99.99, freight left out; flow: the order's total, moving no figure
+    expect(rows).toEqual([
+      { member_id: top.member.id, kind: 'flow', amount: 10_699, balance_after: null },
+      { member_id: mid.member.id, kind: 'flow', amount: 10_699, balance_after: null },
+      { member_id: top.member.id, kind: 'fund', amount: 249, balance_after: 249 },
+      { member_id: mid.member.id, kind: 'fund', amount: 249, balance_after: 249 },
+    ].sort((x, y) => x.kind.localeCompare(y.kind) || x.member_id - y.member_id))
+    const figures = s.db.prepare('SELECT freeze, deposit, total_commission FROM members WHERE id IN (?, ?, ?) ORDER BY id').all(closed.member.id, top.member.id, mid.member.id)
+    expect(figures).toEqual([
+      { freeze: 0, deposit: 0, total_commission: 0 },
+      { freeze: 249, deposit: 0, total_commission: 0 },
+      { freeze: 249, deposit: 0, total_commission: 0 },
+    ])
+    expect(ledgerMismatches(s.db)).toEqual([])
+
+    // the flow statistics screen reads them: the buyer's name and the total of the flow
+    const flow = await s.post('/member/personal/team_award_list', { page: 1, page_size: 10 }, mid.token)
+    expect(flow.data.total_award).toBe('106.99')
+    expect(flow.data.data.data).toMatchObject([{ name: b.member.name, num: '106.99' }])
+    // and the my screen shows the help fund
+    expect((await s.post('/member/personal/material', {}, mid.token)).data.data.freeze).toBe('2.49')
   })
 })

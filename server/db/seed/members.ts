@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createMember, type NewMember } from '../members.ts'
 import { modifyRegion } from '../../regions.ts'
+import { centreReward, earningsOf } from '../earnings.ts'
 import { itemSpecs, type GoodsItemRow } from '../shop.ts'
 import { DAY, HOUR, MIN, REGCODE_CHARS, type SeedContext } from './context.ts'
 import type { DemoAccount } from './index.ts'
@@ -114,6 +115,10 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     )
   })
   const myCentre = centreIds[0]!
+  const centreOwner = (id: number) =>
+    (db.prepare('SELECT c.member_id AS id FROM service_centres c JOIN members m ON m.id = c.member_id WHERE c.id = ? AND m.closed_at IS NULL').get(id) as
+      | { id: number }
+      | undefined)?.id ?? null
 
   // addresses, payout accounts, an agent application
   const insAddr = db.prepare(
@@ -221,6 +226,8 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     const paidAt = paid ? p.at + 6 * MIN : null
     const shippedAt = [4, 5, 6, 7].includes(p.status) ? p.at + 20 * HOUR : null
     const receivedAt = [5, 6, 7].includes(p.status) ? p.at + 3 * DAY : null
+    // completed ten days after purchase, but never later than the seed's moment: no money moves in the future
+    const completedAt = p.status === 6 ? Math.min(p.at + 10 * DAY, now - HOUR) : null
     seq++
     const sn = `${stamp(p.at)}${String(seq).padStart(4, '0')}`
     let trade = tradeId
@@ -266,7 +273,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
         paid_at: paidAt,
         shipped_at: shippedAt,
         received_at: receivedAt,
-        completed_at: p.status === 6 ? p.at + 10 * DAY : null,
+        completed_at: completedAt,
         cancelled_at: p.status === 2 ? p.at + 40 * MIN : p.status === 3 ? p.at + 30 * MIN : null,
         refunded_at: p.status === 8 ? p.at + 5 * DAY : null,
       }).lastInsertRowid,
@@ -300,6 +307,19 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
     if (p.status === 8) {
       events.push({ member: buyer, kind: 'balance', amount: total, info: '订单退款', at: p.at + 5 * DAY, order: orderId, ref: `refund:${orderId}` })
     }
+    // what the purchase earned others, by the shop's own rules (a refunded order's earnings were taken back)
+    if (paid && p.status !== 8) {
+      const order = { id: orderId, member_id: buyer, shop_id: shopId, goods_amount: goodsAmount, total_amount: total }
+      for (const e of earningsOf(db, order)) {
+        const row = { member: e.memberId, amount: e.amount, info: e.info, at: paidAt!, order: orderId, other: buyer }
+        if (e.kind === 'flow') events.push({ ...row, kind: 'flow', ref: `flow:${orderId}:${e.memberId}` })
+        else events.push({ ...row, kind: e.kind })
+        if (e.kind === 'commission') events.push({ ...row, kind: 'balance', ref: `commission:${orderId}:${e.memberId}` })
+      }
+    }
+    const keeper = centre && completedAt ? centreOwner(centre) : null
+    const reward = keeper ? centreReward(db, goodsAmount) : 0
+    if (reward > 0) events.push({ member: keeper!, kind: 'ziti', amount: reward, info: '自提订单奖励', at: completedAt!, order: orderId, other: buyer, ref: `ziti:${orderId}` })
     return { orderId, sn, total, trade, paidAt, shippedAt, receivedAt, plan: p }
   }
 
@@ -345,13 +365,12 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
   }
 
   // the team buys: commissions, flow and help fund for the demo member, rewards for pickups at the centre
-  const rate = { user: 0.05, maker: 0.08, partner: 0.1 }
   team.forEach((t, k) => {
     const count = 1 + (k % 3 === 0 ? 1 : 0) + (t.role !== 'user' ? 1 : 0)
     for (let j = 0; j < count; j++) {
       const at = now - (150 - k * 8 - j * 13) * DAY - (k % 7) * HOUR
       const pickup = (k + j) % 2 === 0
-      const o = placeOrder({
+      placeOrder({
         buyer: t.id,
         status: 6,
         delivery: pickup ? 1 : 2,
@@ -361,20 +380,6 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
         centre: myCentre,
         from: main.id,
       })
-      // completed ten days after purchase, but never later than the seed's moment: no money moves in the future
-      const done = Math.min(at + 10 * DAY, now - HOUR)
-      events.push({ member: main.id, kind: 'flow', amount: o.total, info: `${t.name} 消费`, at: o.paidAt!, order: o.orderId, other: t.id })
-      const commission = Math.max(1, Math.round(o.total * rate[t.role]))
-      const info = `好友 ${t.name} 购物佣金`
-      events.push({ member: main.id, kind: 'commission', amount: commission, info, at: done, order: o.orderId, other: t.id })
-      events.push({ member: main.id, kind: 'balance', amount: commission, info, at: done, order: o.orderId, other: t.id, ref: `commission:${o.orderId}:${main.id}` })
-      const fund = Math.max(1, Math.round(o.total * 0.01))
-      events.push({ member: main.id, kind: 'fund', amount: fund, info: '帮扶基金', at: done, order: o.orderId, other: t.id })
-      if (pickup) {
-        const reward = Math.max(1, Math.round(o.total * 0.02))
-        events.push({ member: main.id, kind: 'ziti', amount: reward, info: '自提点奖励', at: done, order: o.orderId, other: t.id })
-        events.push({ member: main.id, kind: 'balance', amount: reward, info: '自提点奖励', at: done, order: o.orderId, other: t.id, ref: `ziti:${o.orderId}:${main.id}` })
-      }
     }
   })
 

@@ -6,6 +6,7 @@ import { openDb, type Database } from '../index.ts'
 import { verifyPassword, memberByMobile } from '../members.ts'
 import { demoAccounts, seed, seedBulkGoods } from './index.ts'
 import { goodsSummaryPage } from '../catalogue.ts'
+import { centreReward, earningsOf, type EarningOrder } from '../earnings.ts'
 
 let db: Database
 let uploadsDir: string
@@ -56,6 +57,29 @@ describe('seed', () => {
     )
     expect(months).toBeGreaterThanOrEqual(4)
     expect(memberByMobile(db, demoAccounts[1]!.mobile)).toBeDefined()
+  })
+
+  test('every earning in the demo history is what the shop\'s rules give for its order, and nothing else is earned', () => {
+    type Row = { member_id: number; kind: string; amount: number; order_id: number }
+    const key = (r: Row) => `${r.kind}:${r.order_id}:${r.member_id}:${r.amount}`
+    const expected: string[] = []
+    const orders = db
+      .prepare('SELECT o.*, c.member_id AS keeper FROM orders o LEFT JOIN service_centres c ON c.id = o.service_centre_id WHERE o.status IN (1, 4, 5, 6, 7)')
+      .all() as (EarningOrder & { status: number; delivery_type: number; keeper: number | null })[]
+    for (const o of orders) {
+      for (const e of earningsOf(db, o)) {
+        expected.push(key({ member_id: e.memberId, kind: e.kind, amount: e.amount, order_id: o.id }))
+        if (e.kind === 'commission') expected.push(key({ member_id: e.memberId, kind: 'balance', amount: e.amount, order_id: o.id }))
+      }
+      if (o.status === 6 && o.delivery_type === 1 && o.keeper != null)
+        expected.push(key({ member_id: o.keeper, kind: 'ziti', amount: centreReward(db, o.goods_amount), order_id: o.id }))
+    }
+    const booked = db
+      .prepare("SELECT member_id, kind, amount, order_id FROM ledgers WHERE order_id IS NOT NULL AND amount > 0 AND ref IS NOT 'refund:' || order_id")
+      .all() as Row[]
+    expect(booked.map(key).sort()).toEqual(expected.sort())
+    // and the demo member's help fund, flow and service-centre rewards come from them
+    expect(count("SELECT count(*) n FROM ledgers WHERE member_id = ? AND kind IN ('fund', 'flow', 'ziti')", demo().id)).toBeGreaterThan(30)
   })
 
   test('no ledger row is dated after the seeding', () => {
