@@ -166,6 +166,16 @@ export function openRefund(db: Database, orderId: number): RefundRow | undefined
 
 // ---------------------------------------------------------------- unpaid orders: cancel and lapse
 
+/** Puts an order's goods back on their variants' stock; the caller makes it happen once per order. */
+function returnStock(db: Database, orderId: number): void {
+  stmt(
+    db,
+    `UPDATE goods_items SET stock = stock + (SELECT coalesce(sum(num), 0) FROM order_items
+       WHERE order_items.order_id = ? AND order_items.goods_item_id = goods_items.id)
+     WHERE id IN (SELECT goods_item_id FROM order_items WHERE order_id = ?)`,
+  ).run(orderId, orderId)
+}
+
 /**
  * Closes an unpaid order as cancelled (2) or lapsed (3) and gives its stock back, in one
  * transaction. The conditional update from state 0 is what makes the stock go back once, however
@@ -185,12 +195,7 @@ export function closeUnpaid(
        WHERE id = ? AND status = 0`,
     ).run(to, now, reason?.cause ?? null, reason?.text ?? null, orderId).changes
     if (!changed) return false
-    stmt(
-      db,
-      `UPDATE goods_items SET stock = stock + (SELECT coalesce(sum(num), 0) FROM order_items
-         WHERE order_items.order_id = ? AND order_items.goods_item_id = goods_items.id)
-       WHERE id IN (SELECT goods_item_id FROM order_items WHERE order_id = ?)`,
-    ).run(orderId, orderId)
+    returnStock(db, orderId)
     // a trade of several orders is paid for what is still open in it; with nothing open it closes
     const o = stmt(db, 'SELECT trade_id, total_amount FROM orders WHERE id = ?').get(orderId) as { trade_id: number; total_amount: number }
     stmt(db, 'UPDATE trades SET amount = max(0, amount - ?) WHERE id = ? AND status = 0').run(o.total_amount, o.trade_id)
@@ -344,21 +349,30 @@ interface LedgerRow {
 }
 
 /**
- * Subtracts up to `amount` from one figure of a member, never below zero, and writes the ledger
- * row of what was taken. Gives the amount taken.
+ * Takes one earning on a refunded order back, in one figure of the member, with the ledger row of
+ * what left the figure. Commission, help-fund and reward figures only ever grow by earnings and
+ * shrink by their take-backs, so they always hold the earning. The balance may have been spent,
+ * transferred or withdrawn meanwhile: what it cannot give back becomes the member's debt (a row in
+ * `debts` and the figure `members.debt`), which later balance credits pay first (migration 011),
+ * so the whole earning comes back to the shop and the balance never goes below zero.
  */
-function takeBack(db: Database, row: LedgerRow, orderId: number, info: string, now: number): number {
+function takeBack(db: Database, row: LedgerRow, orderId: number, info: string, now: number): void {
   const col = FIGURE[row.kind]
   const m = stmt(db, `SELECT ${col} AS v FROM members WHERE id = ?`).get(row.member_id) as { v: number }
   const take = Math.min(row.amount, m.v)
-  if (take <= 0) return 0
-  stmt(db, `UPDATE members SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`).run(take, row.member_id, take)
-  stmt(
-    db,
-    `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, ref, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(row.member_id, row.kind, -take, m.v - take, info, orderId, `back:${row.id}`, now)
-  return take
+  if (take > 0) {
+    stmt(db, `UPDATE members SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`).run(take, row.member_id, take)
+    stmt(
+      db,
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, ref, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(row.member_id, row.kind, -take, m.v - take, info, orderId, `back:${row.id}`, now)
+  }
+  const owed = row.amount - take
+  if (owed > 0 && row.kind === 'balance') {
+    stmt(db, 'INSERT INTO debts (member_id, order_id, ledger_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(row.member_id, orderId, row.id, owed, now)
+    stmt(db, 'UPDATE members SET debt = debt + ? WHERE id = ?').run(owed, row.member_id)
+  }
 }
 
 export const REFUND_INFO = '订单退款'
@@ -366,9 +380,10 @@ export const TAKE_BACK_INFO = '订单退款，收益扣回'
 
 /**
  * Pays a refund out: the refund and the order become refunded, the amount goes back to the
- * buyer's balance with its ledger row, and what the order earned others (commissions, help fund,
- * service-centre rewards, with the balance they brought) is taken back; all in one transaction,
- * and only once: the conditional update of the refund decides. False when there was no open refund.
+ * buyer's balance with its ledger row, the goods go back to stock, and what the order earned
+ * others (commissions, help fund, service-centre rewards, with the balance they brought) is taken
+ * back in full; all in one transaction, and only once: the conditional update of the refund
+ * decides. False when there was no open refund.
  */
 export function completeRefund(db: Database, orderId: number, now: number): boolean {
   return db.transaction(() => {
@@ -376,6 +391,7 @@ export function completeRefund(db: Database, orderId: number, now: number): bool
     if (!r) return false
     if (stmt(db, 'UPDATE refunds SET status = 3, updated_at = ? WHERE id = ? AND status IN (0, 1)').run(now, r.id).changes !== 1) return false
     stmt(db, 'UPDATE orders SET status = 8, refunded_at = ? WHERE id = ? AND status = 7').run(now, orderId)
+    returnStock(db, orderId)
     const m = stmt(db, 'UPDATE members SET deposit = deposit + ? WHERE id = ? RETURNING deposit').get(r.amount, r.member_id) as { deposit: number }
     stmt(
       db,

@@ -110,6 +110,9 @@ export function applyWithdrawal(db: Database, r: WithdrawalRequest): { id: numbe
   }
 
   return db.transaction(() => {
+    // money owed back on refunded orders comes first: nothing leaves while any is owed
+    const owed = debtOf(db, r.memberId)
+    if (owed > 0) broken(msgOwed(owed))
     const id = Number(
       stmt(db, 'INSERT INTO withdrawals (member_id, method, amount, receiving_code, account, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
         r.memberId,
@@ -125,6 +128,15 @@ export function applyWithdrawal(db: Database, r: WithdrawalRequest): { id: numbe
     return { id, amount }
   }).immediate()
 }
+
+/**
+ * What the member still owes the shop: earnings on refunded orders that their balance could not
+ * give back when the refund was paid. Every later balance credit pays it first (migration 011).
+ */
+export const debtOf = (db: Database, memberId: number): number =>
+  (stmt(db, 'SELECT debt FROM members WHERE id = ?').get(memberId) as { debt: number } | undefined)?.debt ?? 0
+
+export const msgOwed = (fen: number): string => `您有${yuan(fen)}元退款订单的收益待扣回，扣回前不能提现`
 
 /**
  * Pays out (status 1) or refuses (status 2) a pending withdrawal. A refusal books the frozen
@@ -270,10 +282,23 @@ export interface LedgerRow {
   other_member_id: number | null
 }
 
-/** One page of a member's rows of one kind within the span, the newest first. */
+/**
+ * The ledgers a member reads: each figure's own rows, and the income ledger, which is every
+ * earning (commissions, help fund, service-centre rewards) with its take-back on a refund, and no
+ * spending: payments, withdrawals and transfers are only in the balance ledger.
+ */
+export const LEDGER_KINDS = {
+  balance: ['balance'],
+  commission: ['commission'],
+  flow: ['flow'],
+  income: ['commission', 'fund', 'ziti'],
+} as const
+export type LedgerName = keyof typeof LEDGER_KINDS
+
+/** One page of one of a member's ledgers within the span, the newest first. */
 export function ledgerPage(
   db: Database,
-  o: { memberId: number; kind: 'balance' | 'commission' | 'flow'; span: { from: number; to: number } | null; page: number; size: number },
+  o: { memberId: number; kind: LedgerName; span: { from: number; to: number } | null; page: number; size: number },
 ): LedgerRow[] {
   const { size, offset } = pageBounds(o.page, o.size)
   const from = o.span?.from ?? Number.MIN_SAFE_INTEGER
@@ -281,9 +306,9 @@ export function ledgerPage(
   return stmt(
     db,
     `SELECT id, amount, info, created_at, other_member_id FROM ledgers
-     WHERE member_id = ? AND kind = ? AND created_at >= ? AND created_at < ?
+     WHERE member_id = ? AND kind IN (SELECT value FROM json_each(?)) AND created_at >= ? AND created_at < ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(o.memberId, o.kind, from, to, size, offset) as LedgerRow[]
+  ).all(o.memberId, JSON.stringify(LEDGER_KINDS[o.kind]), from, to, size, offset) as LedgerRow[]
 }
 
 export interface WithdrawalRow {

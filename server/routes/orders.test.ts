@@ -188,7 +188,7 @@ describe('order_list', () => {
       cancel_time: (NOW + 30 * MIN) / 1000,
       exchange_code: '',
       refund_status: -1,
-      item: [{ price: '12.50', amount: '25.00', num: 2 }],
+      item: [{ price: '12.50', amount: '12.50', num: 2 }],
     })
   })
 

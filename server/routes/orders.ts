@@ -86,7 +86,11 @@ function own(ctx: OpContext & { member: { id: number } }, orderId: unknown): Ord
 }
 
 
-/** OrderItem: one goods line as the screens read it. */
+/**
+ * OrderItem: one goods line as the screens read it. Every screen writes the line's figure next to
+ * "x" and the quantity (the list `price`; detail, logistics and the refund form `amount`), so
+ * both carry the unit price: a line of two at 159.00 reads "¥159.00 x2" wherever it is shown.
+ */
 function toItem(i: OrderItemRow) {
   return {
     id: i.id,
@@ -96,7 +100,7 @@ function toItem(i: OrderItemRow) {
     goods_name: i.goods_name,
     spece_content: i.spece_content,
     price: yuan(i.price),
-    amount: yuan(i.amount),
+    amount: yuan(i.price),
     num: i.num,
   }
 }

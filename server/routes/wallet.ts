@@ -152,10 +152,18 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<PageBody>('/member/personal/wallet_info', {
-    body: pageBody,
+  // the balance ledger ("余额明细") by default; `type` "income" asks for the income ledger
+  // ("收入明细"): the earnings alone, none of the spending
+  ops.op<PageBody & { type?: 'balance' | 'income' }>('/member/personal/wallet_info', {
+    body: { properties: { ...pageBody.properties, type: { type: 'string', enum: ['balance', 'income', ''], title: '明细类型' } } },
     handler: (b, { db, member, now }) => ({
-      data: ledgerPage(db, { memberId: member.id, kind: 'balance', span: span(b.time, now()), page: b.page ?? 1, size: PAGE_SIZE }).map(ledgerRecord),
+      data: ledgerPage(db, {
+        memberId: member.id,
+        kind: b.type === 'income' ? 'income' : 'balance',
+        span: span(b.time, now()),
+        page: b.page ?? 1,
+        size: PAGE_SIZE,
+      }).map(ledgerRecord),
       current_page: b.page ?? 1,
       per_page: PAGE_SIZE,
     }),
