@@ -377,12 +377,13 @@ function takeBack(db: Database, row: LedgerRow, orderId: number, info: string, n
 
 export const REFUND_INFO = '订单退款'
 export const TAKE_BACK_INFO = '订单退款，收益扣回'
+export const FLOW_BACK_INFO = '订单退款，流水扣回'
 
 /**
  * Pays a refund out: the refund and the order become refunded, the amount goes back to the
  * buyer's balance with its ledger row, the goods go back to stock, and what the order earned
  * others (commissions, help fund, service-centre rewards, with the balance they brought) is taken
- * back in full; all in one transaction, and only once: the conditional update of the refund
+ * back in full, and its team flow is counted out; all in one transaction, and only once: the conditional update of the refund
  * decides. False when there was no open refund.
  */
 export function completeRefund(db: Database, orderId: number, now: number): boolean {
@@ -407,6 +408,13 @@ export function completeRefund(db: Database, orderId: number, now: number): bool
        ORDER BY id`,
     ).all(orderId) as LedgerRow[]
     for (const row of earned) takeBack(db, row, orderId, TAKE_BACK_INFO, now)
+    // a refunded purchase is no longer the team's purchase flow: each flow row gets its counter-row
+    stmt(
+      db,
+      `INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, other_member_id, ref, created_at)
+       SELECT member_id, 'flow', -amount, NULL, ?, order_id, other_member_id, 'back:' || id, ?
+       FROM ledgers WHERE order_id = ? AND kind = 'flow' AND amount > 0`,
+    ).run(FLOW_BACK_INFO, now, orderId)
     return true
   }).immediate()
 }

@@ -57,6 +57,20 @@ describe('a refund takes back every commission the order paid', () => {
     expect(bookFaults(s.db)).toEqual([])
   })
 
+  test('and counts the order out of the referrer\'s team flow', async () => {
+    const { r, b, orderId } = await referredPurchase()
+    const flow = async () => (await s.post('/member/personal/team_award_list', { page: 1, page_size: 10 }, r.token)).data
+    expect(await flow()).toMatchObject({ total_award: '589.60', data: { data: [{ num: '589.60' }] } })
+    await refunded(s, b, orderId)
+    await settleRefund(s, orderId, 'complete')
+    const after = await flow()
+    expect(after.total_award).toBe('0.00')
+    expect(after.data.data.map((x: any) => [x.name, x.info, x.num])).toEqual([
+      [b.member.name, '订单退款，流水扣回', '-589.60'],
+      [b.member.name, `${b.member.name} 消费`, '589.60'],
+    ])
+  })
+
   test('a debt blocks withdrawals and is paid first from the next money in, whatever brings it', async () => {
     const { r, b, orderId } = await referredPurchase()
     await withdraw(s, r, '58.96')
@@ -141,8 +155,11 @@ describe('the income ledger', () => {
     await refunded(s, b, orderId)
     const ledger = async (body: object) =>
       (await s.post('/member/personal/wallet_info', { page: 1, time: '2026-12', ...body }, r.token)).data.data.map((x: any) => [x.info, x.num])
+    // the commission and the help fund (1 % of 589.60 by default), each taken back
     expect(await ledger({ type: 'income' })).toEqual([
+      ['订单退款，收益扣回', '-5.89'],
       ['订单退款，收益扣回', '-58.96'],
+      ['帮扶基金', '+5.89'],
       [expect.stringContaining('购物佣金'), '+58.96'],
     ])
     const all = await ledger({})
