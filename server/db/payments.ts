@@ -109,7 +109,9 @@ export function tradeToPay(db: Database, memberId: number, target: string, type:
       .lastInsertRowid,
   )
   stmt(db, 'UPDATE orders SET trade_id = ? WHERE id = ? AND status = 0').run(tradeId, order.id)
-  stmt(db, 'UPDATE trades SET amount = MAX(0, amount - ?) WHERE id = ?').run(p.amount, p.tradeId)
+  // what is left of the trade is no longer the purchase its confirmation placed: sending that
+  // confirmation again places it anew instead of answering the remainder
+  stmt(db, 'UPDATE trades SET amount = MAX(0, amount - ?), confirm_key = NULL WHERE id = ?').run(p.amount, p.tradeId)
   // the old trade keeps its other orders; with none of them open any more it closes
   stmt(
     db,

@@ -152,6 +152,22 @@ describe('the remark of a confirmation sent again', () => {
   })
 })
 
+describe('a confirmation sent again after one order of its trade was paid on its own', () => {
+  test('places the purchase anew instead of answering what is left of the trade', async () => {
+    const m = s.member({ tradePassword: PWD })
+    fund(s.db, m.member.id, 10_000)
+    const body = confirmBody(address(s.db, m.member.id), [line(goods(s.db, { shop: 1, price: 700 }).itemId), line(goods(s.db, { shop: 2, price: 300 }).itemId)])
+    const first = await s.post('/shop/order/confirm_order', body, m.token)
+    const paid = await s.post('/payment/pay/pay', { target: first.data.order_sn[0], target_type: 'order', tradepwd: PWD, pay: [{ pay_type: 'deposit', money: '7.00' }] }, m.token)
+    expect(paid.code).toBe(1)
+    s.clock.t += 60_000
+    const again = await s.post('/shop/order/confirm_order', body, m.token)
+    expect(again).toMatchObject({ code: 1, data: { total_amount: '10.00' } })
+    expect(again.data.trade_sn).not.toBe(first.data.trade_sn)
+    expect(again.data.order_sn).toHaveLength(2)
+  })
+})
+
 // ---------------------------------------------------------------- payments that do not go ahead
 
 describe('a WeChat Pay or Alipay payment of one order', () => {
