@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { addressOf, type AddressRow } from './address.ts'
 import { getConfig } from './config.ts'
+import { PICKUP_ID_BASE } from './migrations/012_checkout.ts'
 import { lapseOverdue } from './orderLapse.ts'
 import { itemSpecs, openPickupPoint, type ServiceCentreRow } from './shop.ts'
 import { stmt } from './sql.ts'
@@ -94,6 +95,59 @@ export function deleteCartLines(db: Database, memberId: number, skus: readonly s
   }).immediate()
 }
 
+// ---------------------------------------------------------------- ordering from the cart
+
+interface SettledLine {
+  line: number
+  item: number
+  num: number
+}
+
+const sameLines = (a: readonly { item: number; num: number }[], b: readonly { item: number; num: number }[]): boolean => {
+  const key = (l: readonly { item: number; num: number }[]) => JSON.stringify(l.map((x) => [x.item, x.num]).sort((x, y) => x[0]! - y[0]!))
+  return key(a) === key(b)
+}
+
+/**
+ * Notes the member's latest priced preview. Lines settled in the cart (the cart names each line's
+ * shop, and every variant is one of the member's cart lines) are kept with their cart lines, so
+ * the order placed from them takes those lines out of the cart. Any other preview (goods bought at
+ * once from their detail page) forgets the earlier one: that order leaves the cart alone.
+ */
+export function noteCheckout(db: Database, memberId: number, lines: readonly WantedLine[], shopsNamed: boolean, now: number): void {
+  const merged = mergeLines(lines)
+  const inCart = shopsNamed
+    ? (stmt(db, 'SELECT id, goods_item_id FROM cart_lines WHERE member_id = ? AND goods_item_id IN (SELECT value FROM json_each(?))').all(
+        memberId,
+        JSON.stringify(merged.map((l) => l.goodsItemId)),
+      ) as { id: number; goods_item_id: number }[])
+    : []
+  if (!merged.length || inCart.length !== merged.length) {
+    stmt(db, 'DELETE FROM cart_checkouts WHERE member_id = ?').run(memberId)
+    return
+  }
+  const settled: SettledLine[] = merged.map((l) => ({ line: inCart.find((c) => c.goods_item_id === l.goodsItemId)!.id, item: l.goodsItemId, num: l.num }))
+  stmt(db, 'INSERT INTO cart_checkouts (member_id, lines, created_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO UPDATE SET lines = excluded.lines, created_at = excluded.created_at').run(
+    memberId,
+    JSON.stringify(settled),
+    now,
+  )
+}
+
+/**
+ * An order of exactly the lines the member last settled in the cart takes those cart lines out,
+ * once: the note is used up with it. Runs inside the placing transaction.
+ */
+function takeFromCart(db: Database, memberId: number, lines: readonly WantedLine[]): void {
+  const row = stmt(db, 'SELECT lines FROM cart_checkouts WHERE member_id = ?').get(memberId) as { lines: string } | undefined
+  if (!row) return
+  const settled = JSON.parse(row.lines) as SettledLine[]
+  if (!sameLines(settled, mergeLines(lines).map((l) => ({ item: l.goodsItemId, num: l.num })))) return
+  const del = stmt(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND goods_item_id = ?')
+  for (const l of settled) del.run(l.line, memberId, l.item)
+  stmt(db, 'DELETE FROM cart_checkouts WHERE member_id = ?').run(memberId)
+}
+
 // ---------------------------------------------------------------- pricing
 
 export interface WantedLine {
@@ -173,9 +227,10 @@ export function shopFreight(shop: Pick<PricedShop, 'goods_amount' | 'base_freigh
 export type Destination = { kind: 'postal'; address: AddressRow } | { kind: 'pickup'; centre: ServiceCentreRow }
 
 /**
- * What `address_id` names. Address ids and pickup-point ids are separate numberings, so the
- * delivery type decides when the app sends it; without it a filled pickup field points to a pickup
- * point, then the member's own address comes first.
+ * What `address_id` names. The delivery type decides when the app sends it. Without it the number
+ * tells: pickup points are numbered from PICKUP_ID_BASE and addresses below it. A point numbered
+ * below it by hand shares its number with an address only if someone made it so; then a filled
+ * pickup field points to the pickup point, else the member's own address comes first.
  */
 export function destination(
   db: Database,
@@ -187,7 +242,7 @@ export function destination(
   const address = () => addressOf(db, memberId, id)
   const centre = () => openPickupPoint(db, id)
   if (deliveryType === 2) return { kind: 'postal', address: address() ?? broken(MSG_NO_ADDRESS) }
-  if (deliveryType === 1) return { kind: 'pickup', centre: centre() ?? broken(MSG_NO_PICKUP) }
+  if (deliveryType === 1 || id >= PICKUP_ID_BASE) return { kind: 'pickup', centre: centre() ?? broken(MSG_NO_PICKUP) }
   if (pickupHint) {
     const c = centre()
     if (c) return { kind: 'pickup', centre: c }
@@ -352,6 +407,7 @@ export function placeTrade(db: Database, o: PlaceOrder): PlacedTrade {
         insItem.run(orderId, l.goods_id, l.goods_item_id, l.goods_name, specTitle(db, l), l.price, l.num, l.price * l.num, l.thumb)
       }
     })
+    takeFromCart(db, o.memberId, o.lines)
     return { tradeId, tradeSn, amount, orderSns, cancelTime, again: false }
   }).immediate()
 }

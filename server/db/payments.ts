@@ -110,7 +110,9 @@ export function tradeToPay(db: Database, memberId: number, target: string, type:
       .lastInsertRowid,
   )
   stmt(db, 'UPDATE orders SET trade_id = ? WHERE id = ? AND status = 0').run(tradeId, order.id)
-  stmt(db, 'UPDATE trades SET amount = MAX(0, amount - ?) WHERE id = ?').run(p.amount, p.tradeId)
+  // what is left of the trade is no longer the purchase its confirmation placed: sending that
+  // confirmation again places it anew instead of answering the remainder
+  stmt(db, 'UPDATE trades SET amount = MAX(0, amount - ?), confirm_key = NULL WHERE id = ?').run(p.amount, p.tradeId)
   // the old trade keeps its other orders; with none of them open any more it closes
   stmt(
     db,
@@ -180,26 +182,52 @@ export function payFromBalance(
   }).immediate()
 }
 
-/** Readies a trade for an outside payment service (splitting off a single order when asked). */
-export function prepareGatewayPayment(
-  db: Database,
-  o: { memberId: number; target: string; type: TargetType; money: number; now: number },
-): Payable {
-  return db.transaction(() => tradeToPay(db, o.memberId, o.target, o.type, o.money, o.now)).immediate()
+/** What an outside payment service is asked to take: the trade, the one order when only it is paid, and the amount. */
+export interface GatewayPayment extends Payable {
+  /** the order paid on its own (it moves into a trade of its own once the payment is confirmed); null for the trade's unpaid orders */
+  orderSn: string | null
 }
 
 /**
- * A payment service confirmed a payment of `amount` for the trade. Runs inside the gateway's
- * confirmation transaction: a refusal here leaves the payment unconfirmed. A trade paid already
- * (the same confirmation twice, or two payments of one trade) books nothing more.
+ * Checks a payment about to be handed to an outside service: the target is payable at the amount
+ * the member saw. Writes nothing: a payment the member abandons or the service refuses leaves the
+ * trade and its orders as they were; bookGatewayPayment does the rest once the payment is confirmed.
  */
-export function bookGatewayPayment(db: Database, o: { tradeSn: string; amount: number; by: PaidBy; payNo: string; now: number }): void {
+export function prepareGatewayPayment(
+  db: Database,
+  o: { memberId: number; target: string; type: TargetType; money: number; now: number },
+): GatewayPayment {
+  const p = payableAmount(db, o.memberId, o.target, o.type, o.now)
+  if (p.amount !== o.money) broken(MSG_WRONG_MONEY)
+  return { ...p, orderSn: o.type === 'order' ? o.target : null }
+}
+
+/**
+ * A payment service confirmed a payment of `amount` for the trade, or for one order of it when
+ * `orderSn` is given (that order then moves into a trade of its own, as a balance payment of it
+ * does). Runs inside the gateway's confirmation transaction: a refusal here leaves the payment
+ * unconfirmed. A trade or order paid already (the same confirmation twice, or two payments of one
+ * trade) books nothing more.
+ */
+export function bookGatewayPayment(
+  db: Database,
+  o: { tradeSn: string; orderSn?: string | null; amount: number; by: PaidBy; payNo: string; now: number },
+): void {
+  if (o.orderSn) {
+    const order = orderBySn(db, o.orderSn) ?? broken(MSG_NO_ORDER)
+    if (order.status !== 0) stateReason(order.status !== 2 && order.status !== 3)
+    // a lapsed order is not paid late; the lapse itself is written outside this (refused) transaction
+    if (order.cancel_time <= o.now) broken(MSG_CLOSED)
+    const p = tradeToPay(db, order.member_id, o.orderSn, 'order', o.amount, o.now)
+    if (!markTradePaid(db, p.tradeId, o.by, o.payNo, o.now)) broken(MSG_PAID)
+    return
+  }
   const t = tradeBySn(db, o.tradeSn) ?? broken(MSG_NO_ORDER)
   if (t.status !== 0) stateReason(t.status === 1)
   const orders = unpaidOrders(db, t.id)
-  // a lapsed order is not paid late; the lapse itself is written outside this (refused) transaction
   if (!orders.length || orders.some((x) => x.cancel_time <= o.now)) broken(MSG_CLOSED)
   const due = orders.reduce((s, x) => s + x.total_amount, 0)
   if (due !== o.amount) broken(MSG_WRONG_MONEY)
+  stmt(db, 'UPDATE trades SET amount = ? WHERE id = ?').run(due, t.id)
   if (!markTradePaid(db, t.id, o.by, o.payNo, o.now)) broken(MSG_PAID)
 }

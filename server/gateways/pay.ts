@@ -6,6 +6,8 @@ export interface PayRequest {
   id: number
   channel: PayChannel
   trade_sn: string
+  /** the one order of the trade this payment is for; null: the trade's unpaid orders */
+  order_sn: string | null
   amount: number
   subject: string
   status: 'pending' | 'paid' | 'cancelled'
@@ -18,7 +20,7 @@ export interface PayGateway {
    * Hands a payment to the outside service and gives the `info` the app passes to it:
    * for WeChat Pay the JSON text of the pay parameters, for Alipay a payment link.
    */
-  start(o: { channel: PayChannel; tradeSn: string; amount: number; subject: string }): Promise<{ info: string; requestId: number }>
+  start(o: { channel: PayChannel; tradeSn: string; orderSn?: string | null; amount: number; subject: string }): Promise<{ info: string; requestId: number }>
   /** Called by the service (here: the development cashier) when a payment is confirmed. */
   onPaid(listener: (req: PayRequest) => void): void
   /** Confirms or cancels a pending payment; gives the request after the change, or null when none is pending. */
@@ -33,11 +35,11 @@ export interface PayGateway {
 export function devPay(db: Database, publicUrl: string): PayGateway {
   const listeners: ((req: PayRequest) => void)[] = []
   return {
-    async start({ channel, tradeSn, amount, subject }) {
+    async start({ channel, tradeSn, orderSn, amount, subject }) {
       const id = Number(
         db
-          .prepare('INSERT INTO pay_requests (channel, trade_sn, amount, subject, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(channel, tradeSn, amount, subject, Date.now()).lastInsertRowid,
+          .prepare('INSERT INTO pay_requests (channel, trade_sn, order_sn, amount, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(channel, tradeSn, orderSn ?? null, amount, subject, Date.now()).lastInsertRowid,
       )
       const cashier = `${publicUrl}/payment/dev/cashier?order=${id}`
       const info =

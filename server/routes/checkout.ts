@@ -7,6 +7,7 @@ import {
   freightFor,
   MSG_NO_CART_LINE,
   MSG_NO_TARGET,
+  noteCheckout,
   placeTrade,
   priceLines,
   RuleBroken,
@@ -46,13 +47,17 @@ export function wholeId(v: unknown): number | null {
 }
 
 interface SkuDetail {
+  shop_id?: unknown
   goods_item_id?: unknown
   num?: unknown
   note?: unknown
 }
 
-/** `sku_details`: the list, or its JSON text. Gives the lines and the remark they carry. */
-function readSkuDetails(raw: unknown): { lines: WantedLine[]; note: string } {
+/**
+ * `sku_details`: the list, or its JSON text. Gives the lines, the remark they carry, and whether
+ * every line names its shop (the cart's hand-off does; goods bought from their detail page do not).
+ */
+function readSkuDetails(raw: unknown): { lines: WantedLine[]; note: string; shopsNamed: boolean } {
   let list = raw
   if (typeof raw === 'string') {
     try {
@@ -64,15 +69,17 @@ function readSkuDetails(raw: unknown): { lines: WantedLine[]; note: string } {
   if (!Array.isArray(list) || list.length > LINES_MAX) return refuse(MSG_LINES)
   const lines: WantedLine[] = []
   const notes: string[] = []
+  let shopsNamed = true
   for (const d of list as SkuDetail[]) {
     if (typeof d !== 'object' || d === null) refuse(MSG_LINES)
+    if (wholeId(d.shop_id) === null) shopsNamed = false
     const goodsItemId = wholeId(d.goods_item_id) ?? refuse(MSG_LINES)
     const num = wholeId(d.num)
     if (num === null || num > 99_999) refuse(MSG_NUM)
     lines.push({ goodsItemId, num })
     if (typeof d.note === 'string' && d.note.trim() && !notes.includes(d.note.trim())) notes.push(d.note.trim())
   }
-  return { lines, note: notes.join(' ').slice(0, 200) }
+  return { lines, note: notes.join(' ').slice(0, 200), shopsNamed }
 }
 
 /** `delivery_type` 1 (pickup) or 2 (postal) when sent; anything else is "not said". */
@@ -159,9 +166,11 @@ export function register(ops: Ops): void {
 
   ops.op<{ sku_details: unknown; source?: unknown; from?: unknown }>('/shop/order/confirm_order_page', {
     body: { required: ['sku_details'], properties: { sku_details: anyValue('商品'), source: anyValue('来源'), from: anyValue('推荐人') } },
-    handler: ({ sku_details }, { db, member }) => {
-      const { lines } = readSkuDetails(sku_details)
+    handler: ({ sku_details }, { db, member, now }) => {
+      const { lines, shopsNamed } = readSkuDetails(sku_details)
       const shops = rule(() => priceLines(db, lines))
+      // lines settled in the cart leave it when their order is placed
+      noteCheckout(db, member.id, lines, shopsNamed, now())
       const address = defaultAddressOf(db, member.id)
       const freight = freightFor(db, shops, address ? { kind: 'postal', address } : null)
       const goodsAmount = shops.reduce((s, x) => s + x.goods_amount, 0)

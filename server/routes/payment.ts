@@ -43,6 +43,9 @@ function absolute(ctx: OpContext, link: string): string {
   return link.startsWith('/') ? `${ctx.env.linkOrigin}${link}` : link
 }
 
+/** What the member reads at the payment service: the order paid on its own, else the trade. */
+const subject = (p: { tradeSn: string; orderSn: string | null }) => `订单 ${p.orderSn ?? p.tradeSn}`
+
 export function register(ops: Ops): void {
   ops.op<PayBody>('/payment/pay/pay', {
     auth: 'mobile',
@@ -83,7 +86,7 @@ export function register(ops: Ops): void {
         return ok({ trade_sn: paid.tradeSn, paid: 1 }, '支付成功')
       }
       const p = rule(() => prepareGatewayPayment(db, { memberId: member.id, target, type: b.target_type, money, now: now() }))
-      const started = await gateways.pay.start({ channel: 'wxpay', tradeSn: p.tradeSn, amount: p.amount, subject: `订单 ${p.tradeSn}` })
+      const started = await gateways.pay.start({ channel: 'wxpay', tradeSn: p.tradeSn, orderSn: p.orderSn, amount: p.amount, subject: subject(p) })
       return ok({ payParams: started.info, trade_sn: p.tradeSn }, '请完成支付')
     },
   })
@@ -100,7 +103,7 @@ export function register(ops: Ops): void {
         const due = payableAmount(db, member.id, target, type, now())
         return prepareGatewayPayment(db, { memberId: member.id, target, type, money: due.amount, now: now() })
       })
-      const started = await gateways.pay.start({ channel: 'alipay', tradeSn: p.tradeSn, amount: p.amount, subject: `订单 ${p.tradeSn}` })
+      const started = await gateways.pay.start({ channel: 'alipay', tradeSn: p.tradeSn, orderSn: p.orderSn, amount: p.amount, subject: subject(p) })
       return { qr_code: absolute(ctx, started.info), trade_sn: p.tradeSn }
     },
   })
@@ -115,6 +118,7 @@ export function startPayments(app: FastifyInstance, s: Services): void {
     try {
       bookGatewayPayment(s.db, {
         tradeSn: req.trade_sn,
+        orderSn: req.order_sn,
         amount: req.amount,
         by: req.channel === 'alipay' ? 'alipayFace' : 'wechat',
         payNo: `${req.channel}:${req.id}`,

@@ -40,6 +40,9 @@ export interface PreviewGroup {
 
 export type DeliveryMode = 'yj' | 'ziti'
 
+/** 立即结算 while the freight of the chosen target is not known yet */
+export const MSG_FREIGHT_UNKNOWN = '运费尚未算出，请稍后再试'
+
 export type Amount = string | number
 
 export interface ConfirmOrderDeps {
@@ -85,8 +88,13 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
   /** false until the preview has answered: the skeleton stands in for the amounts */
   const loaded = ref(false)
   const goodsAmount = ref<Amount>('')
-  const freight = ref<Amount>('')
-  const total = ref<Amount>('')
+  /**
+   * Freight and total of the current target; null while they are not known (after a change of
+   * delivery mode, or while a newly chosen target's freight is asked): an amount of another target
+   * would not be what the payment then asks.
+   */
+  const freight = ref<Amount | null>('')
+  const total = ref<Amount | null>('')
   const remark = ref('')
   const addresseeName = ref('')
   const addresseeTel = ref('')
@@ -137,14 +145,22 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
       records<any>(g.goods).map((it) => ({ shop_id: g.shop_id, num: Number(it.num), note: '', goods_item_id: it.shop_goods_item_id })),
     )
     loaded.value = true
-    if (data.defaultAddress && typeof data.defaultAddress === 'object') void choose(data.defaultAddress)
+    if (data.defaultAddress && typeof data.defaultAddress === 'object') void choose(data.defaultAddress, true)
   }
 
-  /** a new delivery target (the default address, or one handed back by a chooser): price its freight */
-  async function choose(target: DeliveryTarget | null): Promise<void> {
+  /**
+   * A new delivery target (the default address, or one handed back by a chooser): price its freight.
+   * The preview priced the default address already, so its amounts stand until the answer; any
+   * other target's freight and total are unknown until its answer comes (a refused one leaves them so).
+   */
+  async function choose(target: DeliveryTarget | null, pricedByPreview = false): Promise<void> {
     address.value = target
     const seq = ++carrageSeq
     if (target?.id == null || target.id === '') return
+    if (!pricedByPreview) {
+      freight.value = null
+      total.value = null
+    }
     const r = await deps.api.get_carrage({ sku_details: handOff.value, address_id: target.id, delivery_type: deliveryType(mode.value) })
     if (seq !== carrageSeq || !succeeded(r)) return
     const sum = addYuan(r.data, goodsAmount.value)
@@ -156,11 +172,13 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     total.value = sum
   }
 
-  /** freight and total stay until a target of the new mode is chosen; the pickup fields keep their text */
+  /** the pickup fields keep their text; freight and total are unknown until a target of the new mode is priced */
   function setMode(m: DeliveryMode): void {
     if (m === mode.value) return
     mode.value = m
     address.value = null
+    freight.value = null
+    total.value = null
     carrageSeq++
   }
 
@@ -169,6 +187,12 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     const target = address.value
     if (target?.id == null || target.id === '') {
       deps.msg('收货信息不能为空')
+      return
+    }
+    if (total.value === null) {
+      // the payment would ask an amount the member has not seen: price the target again first
+      deps.msg(MSG_FREIGHT_UNKNOWN)
+      void choose(target)
       return
     }
     const r = await deps.api.confirm_order({

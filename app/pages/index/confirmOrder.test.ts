@@ -108,11 +108,11 @@ describe('order confirmation screen', () => {
     expect(app.text()).toContain('浙江省杭州市西湖区中山路8号')
   })
 
-  test('pickup: the freight line goes, the old total stays until a point is chosen, then the point is priced', async () => {
+  test('pickup: the freight line goes, the total is not known until a point is chosen, then the point is priced', async () => {
     app = await open()
     await app.tap('到店自提')
     expect(app.text()).toContain('请选择自提点')
-    expect(amounts()).toEqual(['商品总价¥0.20', '实付款:¥0.30'])
+    expect(amounts()).toEqual(['商品总价¥0.20', '实付款:待计算'])
     await handBack('请选择自提点', 'zitidian', centre)
     expect(app.requests(CARRAGE).at(-1)!.body).toEqual({ sku_details: fromCart, address_id: 501, delivery_type: 1 })
     expect(app.text()).toContain('广东省深圳市南山区南山大道2号')

@@ -9,6 +9,7 @@ import * as checkout from './007_checkout.ts'
 import * as orders from './009_orders.ts'
 import * as referral from './010_referral.ts'
 import * as money from './011_money.ts'
+import * as checkoutIds from './012_checkout.ts'
 
 export interface Migration {
   version: number
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money, checkoutIds]
