@@ -154,35 +154,46 @@ class Ink {
 export function drawCaptchaPixels(answer: string, w = CAPTCHA_WIDTH, h = CAPTCHA_HEIGHT): Uint8Array {
   const dice = new Dice()
   const text = new Ink(w, h)
-  const slot = w / (answer.length + 0.6)
-  for (let k = 0; k < answer.length; k++) {
-    const strokes = GLYPHS[answer[k]!.toUpperCase()]
-    if (!strokes) throw new Error(`no letter shape for ${answer[k]}`)
-    const gh = h * dice.between(0.56, 0.7)
-    const gw = gh * dice.between(0.52, 0.68)
+  // the letters' sizes first, then their places: the gaps between them vary and the row starts
+  // anywhere it fits, so no letter sits in a place known beforehand
+  const shapes = [...answer].map((ch) => {
+    const strokes = GLYPHS[ch.toUpperCase()]
+    if (!strokes) throw new Error(`no letter shape for ${ch}`)
+    const gh = h * dice.between(0.56, 0.72)
+    return { strokes, gh, gw: gh * dice.between(0.55, 0.75) }
+  })
+  const gaps = shapes.map((_, k) => (k === 0 ? 0 : dice.between(5, 13)))
+  const row = shapes.reduce((sum, g, k) => sum + g.gw + gaps[k]!, 0)
+  let left = dice.between(6, Math.max(6, w - row - 6))
+  for (const [k, { strokes, gh, gw }] of shapes.entries()) {
+    left += gaps[k]!
     const angle = dice.between(-0.3, 0.3)
-    const shear = dice.between(-0.2, 0.2)
-    const cx = slot * (k + 0.8) + dice.between(-0.1, 0.1) * slot
-    const cy = h / 2 + dice.between(-0.1, 0.1) * h
+    const shear = dice.between(-0.25, 0.25)
+    const cx = left + gw / 2
+    left += gw
+    const cy = h / 2 + dice.between(-0.12, 0.12) * h
     const cos = Math.cos(angle)
     const sin = Math.sin(angle)
-    // a gentle wave of the letter's own, so no two draws of a letter have the same shape
-    const wu = dice.between(-0.07, 0.07)
+    // a wave of the letter's own, so no two draws of a letter have the same shape
+    const wu = dice.between(-0.08, 0.08)
     const wv = dice.between(-0.06, 0.06)
+    const ku = dice.between(0.7, 1.3)
+    const kv = dice.between(0.7, 1.3)
     const fu = dice.between(0, 2 * Math.PI)
     const fv = dice.between(0, 2 * Math.PI)
     const place = ([u, v]: Point): Point => {
       // the letter's own box centred on 0, bent, then slanted, turned and placed
-      const x = (u - 0.5 + wu * Math.sin(2 * Math.PI * v + fu)) * gw
-      const y = (v - 0.5 + wv * Math.sin(2 * Math.PI * u + fv)) * gh
+      const x = (u - 0.5 + wu * Math.sin(2 * Math.PI * ku * v + fu)) * gw
+      const y = (v - 0.5 + wv * Math.sin(2 * Math.PI * kv * u + fv)) * gh
       const xs = x + shear * y
       return [cx + xs * cos - y * sin, cy + xs * sin + y * cos]
     }
     const width = dice.between(2.4, 3.6)
-    for (const s of strokes) text.polyline(s.map(place), width)
+    for (const st of strokes) text.polyline(st.map(place), width)
   }
-  // curves across the letters in the same ink, so they cannot be told from them by colour
-  const curves = dice.next() < 0.5 ? 2 : 3
+  // curves across the letters in the same ink and about as thick, so they cannot be told from them
+  // by colour or by width
+  const curves = 2
   for (let c = 0; c < curves; c++) {
     const y0 = h * dice.between(0.25, 0.75)
     const amp = h * dice.between(0.1, 0.3)
@@ -191,13 +202,13 @@ export function drawCaptchaPixels(answer: string, w = CAPTCHA_WIDTH, h = CAPTCHA
     const tilt = dice.between(-0.25, 0.25)
     const pts: Point[] = []
     for (let x = -4; x <= w + 4; x += 4) pts.push([x, y0 + tilt * (x - w / 2) + amp * Math.sin((2 * Math.PI * x) / period + phase)])
-    text.polyline(pts, dice.between(1.4, 2.2), dice.between(0.7, 0.95))
+    text.polyline(pts, dice.between(1.6, 2.6), dice.between(0.8, 1))
   }
 
   // the bend: every pixel reads the drawing from a place moved by a wave along the other axis,
   // worked out once per row and once per column
-  const ax = dice.between(2, 3.5)
-  const ay = dice.between(2, 3.5)
+  const ax = dice.between(2.5, 4)
+  const ay = dice.between(2.5, 4)
   const px = w * dice.between(0.35, 0.6)
   const py = h * dice.between(0.6, 1.2)
   const fx = dice.between(0, 2 * Math.PI)
