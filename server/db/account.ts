@@ -176,8 +176,9 @@ const MONEY_FIGURES = [
 
 /**
  * Why the account cannot close yet, or null when it can: money nobody could reach after closing.
- * Any figure that is not zero, a withdrawal still waiting to be paid out, or a refund still open
- * (its money would come back to a closed account).
+ * Any figure that is not zero, a withdrawal still waiting to be paid out, a refund still open
+ * (its money would come back to a closed account), or pickup orders still waiting at the member's
+ * service centre (their buyers could not collect them, and their rewards would find no account).
  */
 export function closingBlocker(db: Database, memberId: number): string | null {
   const row = stmt(db, 'SELECT deposit, freeze, ziti_commission FROM members WHERE id = ?').get(memberId) as
@@ -188,6 +189,12 @@ export function closingBlocker(db: Database, memberId: number): string | null {
   if (figures.length) return `${figures.join('、')}不为零，无法注销`
   if (stmt(db, 'SELECT 1 FROM withdrawals WHERE member_id = ? AND status = 0 LIMIT 1').get(memberId)) return '有提现申请正在处理，无法注销'
   if (stmt(db, 'SELECT 1 FROM refunds WHERE member_id = ? AND status IN (0, 1) LIMIT 1').get(memberId)) return '有退款申请正在处理，无法注销'
+  const waiting = stmt(
+    db,
+    `SELECT 1 FROM orders o JOIN service_centres c ON c.id = o.service_centre_id
+     WHERE c.member_id = ? AND o.delivery_type = 1 AND o.status IN (1, 4) LIMIT 1`,
+  ).get(memberId)
+  if (waiting) return '服务中心有待提货的订单，无法注销'
   return null
 }
 
@@ -195,7 +202,10 @@ export function closingBlocker(db: Database, memberId: number): string | null {
  * Closes an account unless `closingBlocker` names a reason, which it gives instead (checked inside
  * the same transaction, so money booked a moment earlier is seen). The record stays (orders,
  * ledgers and the team still point at it) with its number kept as closed_mobile, while mobile and
- * openid are released so the number or the WeChat user can register afresh. Every session ends.
+ * openid are released so the number or the WeChat user can register afresh. Every session ends,
+ * and the member's service centre closes (an application under review with it), so no new pickup
+ * order can choose it. Money for the closed account is refused from then on (`transfer`,
+ * `creditCommissions`, the reward trigger, and the trigger of migration 014 behind them all).
  */
 export function closeMember(db: Database, memberId: number, now: number): string | null {
   return db.transaction(() => {
@@ -206,6 +216,7 @@ export function closeMember(db: Database, memberId: number, now: number): string
       `UPDATE members SET closed_at = ?, closed_mobile = mobile, mobile = NULL, openid = NULL
        WHERE id = ? AND closed_at IS NULL`,
     ).run(now, memberId)
+    stmt(db, 'UPDATE service_centres SET status = 3 WHERE member_id = ? AND status IN (0, 1)').run(memberId)
     endSessions(db, memberId)
     return null
   }).immediate()

@@ -171,10 +171,20 @@ export function transferAmount(raw: unknown): number {
   return toFen(raw) || broken(MSG_TRANSFER_AMOUNT)
 }
 
-/** Moves balance from one member to another: debit, credit and both ledger rows in one transaction. */
+/**
+ * Moves balance from one member to another: the recipient's check, debit, credit and both ledger
+ * rows in one transaction. The recipient is checked here again, not only when the request came in:
+ * an account closed while the payment password was being checked takes no money.
+ */
 export function transfer(db: Database, o: { fromId: number; toId: number; amount: number; now: number }): void {
   db.transaction(() => {
-    const names = stmt(db, 'SELECT id, name FROM members WHERE id IN (?, ?)').all(o.fromId, o.toId) as { id: number; name: string }[]
+    const names = stmt(db, 'SELECT id, name, closed_at FROM members WHERE id IN (?, ?)').all(o.fromId, o.toId) as {
+      id: number
+      name: string
+      closed_at: number | null
+    }[]
+    const recipient = names.find((n) => n.id === o.toId)
+    if (!recipient || recipient.closed_at !== null) broken(MSG_NO_RECIPIENT)
     const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? ''
     const key = randomUUID()
     const fromAfter = debit(db, o.fromId, o.amount)

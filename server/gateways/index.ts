@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { refuse } from '../http.ts'
-import { svgCaptcha, type CaptchaGateway } from './captcha.ts'
+import { imageCaptcha, type CaptchaGateway } from './captcha.ts'
 import { devPay, type PayGateway } from './pay.ts'
 import { devSms, type SmsGateway } from './sms.ts'
 import { devWechatLogin, type WechatLoginGateway } from './wechat.ts'
@@ -25,11 +25,11 @@ const refused = (what: string) => (): never => refuse(`${what}暂不可用`)
  */
 export function createGateways(db: Database, o: { development: boolean; publicUrl: string }): Gateways {
   if (o.development) {
-    return { sms: devSms(db), captcha: svgCaptcha(db), wechatLogin: devWechatLogin(), pay: devPay(db, o.publicUrl) }
+    return { sms: devSms(db), captcha: imageCaptcha(db), wechatLogin: devWechatLogin(), pay: devPay(db, o.publicUrl) }
   }
   return {
     sms: { sendCode: async () => refused('短信服务')() },
-    captcha: svgCaptcha(null),
+    captcha: imageCaptcha(null),
     wechatLogin: { openidFor: async () => null, jsapiTicket: async () => null },
     pay: { start: async () => refused('该支付方式')(), onPaid: () => {}, settle: () => null },
   }

@@ -242,7 +242,7 @@ describe('SMS codes', () => {
   test('the image code is checked for every purpose but sign-in, and a wrong guess spends it', async () => {
     s.member()
     const img = await s.imageCode()
-    expect(img.img_src).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(img.img_src).toMatch(/^data:image\/png;base64,/)
     const send = (captcha: string) => s.call('/system/sms/send_sms', { mobile: MOBILE, type: 'forget', uuid: img.uuid, captcha })
     expect(await send('')).toMatchObject({ code: 0, msg: '请输入图形验证码' })
     expect(await send(img.answer === 'AAAA' ? 'BBBB' : 'AAAA')).toMatchObject({ code: 0, msg: '图形验证码错误，请点击图片刷新' })

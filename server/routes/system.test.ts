@@ -169,7 +169,7 @@ describe('development routes', () => {
     const s = await testShop()
     const dev = createGateways(s.db, { development: true, publicUrl: '' })
     const { answer, img_src } = dev.captcha.create('u-1')
-    expect(img_src).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(img_src).toMatch(/^data:image\/png;base64,/)
     const box = await s.post('/dev/outbox', {})
     expect(box.data.captcha).toContainEqual(expect.objectContaining({ uuid: 'u-1', answer }))
   })
