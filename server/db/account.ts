@@ -176,7 +176,8 @@ const MONEY_FIGURES = [
 
 /**
  * Why the account cannot close yet, or null when it can: money nobody could reach after closing.
- * Any figure that is not zero, a withdrawal still waiting to be paid out, a refund still open
+ * Any figure that is not zero, earnings of a refunded order still owed (a debt), a withdrawal
+ * still waiting to be paid out, a refund still open
  * (its money would come back to a closed account), or pickup orders still waiting at the member's
  * service centre (their buyers could not collect them, and their rewards would find no account).
  */
@@ -187,6 +188,7 @@ export function closingBlocker(db: Database, memberId: number): string | null {
   if (!row) return null
   const figures = MONEY_FIGURES.filter(([col]) => row[col] !== 0).map(([, name]) => name)
   if (figures.length) return `${figures.join('、')}不为零，无法注销`
+  if (stmt(db, 'SELECT 1 FROM members WHERE id = ? AND debt > 0').get(memberId)) return '有退款订单的收益待扣回，无法注销'
   if (stmt(db, 'SELECT 1 FROM withdrawals WHERE member_id = ? AND status = 0 LIMIT 1').get(memberId)) return '有提现申请正在处理，无法注销'
   if (stmt(db, 'SELECT 1 FROM refunds WHERE member_id = ? AND status IN (0, 1) LIMIT 1').get(memberId)) return '有退款申请正在处理，无法注销'
   const waiting = stmt(

@@ -62,8 +62,9 @@ export const configDefaults: Record<string, unknown> = {
   // commission of the referrer chain (basis points by level) for shops without their own rates
   'server.commission_rates': [500, 200],
   // help fund of the referrer chain on a paid order: basis points of the goods amount, for the
-  // first fund_levels referrers (kept in their help-fund figure, not in the balance)
-  'server.fund_rate': 100,
+  // first fund_levels referrers (kept in their help-fund figure, not in the balance). Off unless the
+  // shop sets a rate: the fund cannot be withdrawn, and an account holding any cannot close
+  'server.fund_rate': 0,
   'server.fund_levels': 1,
   // referrers credited with a paid order's total as team purchase flow (a statistic, no money)
   'server.flow_levels': 1,

@@ -78,6 +78,8 @@ describe('a refund takes back every commission the order paid', () => {
     await refunded(s, b, orderId)
     expect(figures(s.db, r.id)).toMatchObject({ deposit: 0, debt: 5_896 })
     expect(await withdraw(s, r, '10')).toMatchObject({ code: 0, msg: msgOwed(5_896) })
+    // nor can the account close while it owes
+    expect(await s.post('/member/member/logOff', {}, r.token)).toMatchObject({ code: 0, msg: '有退款订单的收益待扣回，无法注销' })
 
     // a transfer in pays 30.00 of it, the refused withdrawal the rest; only then is the balance free
     expect((await transfer(s, b, r, '30')).code).toBe(1)
@@ -155,11 +157,8 @@ describe('the income ledger', () => {
     await refunded(s, b, orderId)
     const ledger = async (body: object) =>
       (await s.post('/member/personal/wallet_info', { page: 1, time: '2026-12', ...body }, r.token)).data.data.map((x: any) => [x.info, x.num])
-    // the commission and the help fund (1 % of 589.60 by default), each taken back
     expect(await ledger({ type: 'income' })).toEqual([
-      ['订单退款，收益扣回', '-5.89'],
       ['订单退款，收益扣回', '-58.96'],
-      ['帮扶基金', '+5.89'],
       [expect.stringContaining('购物佣金'), '+58.96'],
     ])
     const all = await ledger({})

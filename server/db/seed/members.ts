@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { createMember, type NewMember } from '../members.ts'
 import { modifyRegion } from '../../regions.ts'
+import { setConfig } from '../config.ts'
 import { centreReward, earningsOf } from '../earnings.ts'
 import { itemSpecs, type GoodsItemRow } from '../shop.ts'
 import { DAY, HOUR, MIN, REGCODE_CHARS, type SeedContext } from './context.ts'
@@ -28,6 +29,8 @@ const COLUMN = { balance: 'deposit', commission: 'total_commission', fund: 'free
 
 export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void {
   const { db, pics, rnd, now } = ctx
+  // the demo shop pays its referrers a help fund of 1 % (a shop's own choice: off by default)
+  setConfig(db, 'server.fund_rate', 100)
   const avatar = (key: string, name: string, hue: number) => pics.put(`avatar-${key}`, avatarSvg({ name, hue }))
   const member = (m: NewMember & { key: string; hue: number }) =>
     createMember(db, { ...m, avatar: avatar(m.key, m.name ?? '会', m.hue), createdAt: m.createdAt ?? now - 200 * DAY })
