@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,12 +9,13 @@ import type { Database } from 'better-sqlite3'
 import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
-import { installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
+import { installDevGuard, installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
 import { mountDev } from './routes/dev.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
 import { startPayments } from './routes/payment.ts'
 import { mountUpload } from './routes/system.ts'
+import { addWholeNumberKeyword } from './input.ts'
 import { startMode } from './mode.ts'
 import { mountBuiltApp } from './static.ts'
 import { installSecurityHeaders, trustedOrigins } from './security.ts'
@@ -78,6 +80,7 @@ export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonl
     publicUrl,
     linkOrigin: publicUrl || linkOriginOf(mode.host, mode.port),
     pictureUrl: (e.PICTURE_URL ?? '').replace(/\/+$/, ''),
+    shopKey: e.SHOP_KEY || randomBytes(18).toString('base64url'),
     wechatAppId: e.WECHAT_APPID ?? '',
     wechatSecret: e.WECHAT_SECRET ?? '',
     uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
@@ -134,13 +137,16 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     },
     keepAliveTimeout: t.keepAliveTimeoutMs,
     maxRequestsPerSocket: t.maxRequestsPerSocket,
-    // fields that take a number or its text are typed as both
-    ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
+    // fields that take a number or its text are typed as both; integer fields take only whole
+    // decimal numbers (input.ts), whatever the validator's own conversion would make of a text;
+    // their range keywords stand without a `type`, which the validator would otherwise warn about
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true, strictTypes: false }, plugins: [addWholeNumberKeyword as any] },
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.server.maxConnections = t.maxConnections
   await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins })
   installEnvelopeHandling(app, BODY_LIMIT)
+  installDevGuard(app, env)
 
   // only operations that name a limit are counted (see OpDef.limit); the refusal is an envelope
   await app.register(rateLimit, { global: false, errorResponseBuilder: (_req, context) => tooManyRequests(context.ttl) })
