@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
+import { watchConnections } from './connections.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
 import { installDevGuard, installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
 import { mountDev } from './routes/dev.ts'
@@ -51,6 +52,11 @@ export interface Transport {
   maxRequestsPerSocket: number
   /** open connections at once; more are closed as they come */
   maxConnections: number
+  /** open connections of one client address at once; more are closed as they come (connections.ts) */
+  maxConnectionsPerClient: number
+  /** a request that arrives slower than this on average, once `slowGraceMs` have passed since its first byte, is dropped */
+  minBytesPerSecond: number
+  slowGraceMs: number
 }
 
 const int = (v: string | undefined, fallback: number): number => {
@@ -65,6 +71,10 @@ export function transportFromProcess(e: NodeJS.ProcessEnv = process.env): Transp
     keepAliveTimeoutMs: 5_000,
     maxRequestsPerSocket: 1000,
     maxConnections: int(e.MAX_CONNECTIONS, 1000),
+    maxConnectionsPerClient: int(e.MAX_CONNECTIONS_PER_CLIENT, 64),
+    // a phone on a poor network still sends kilobytes a second; a byte every few seconds is no phone
+    minBytesPerSecond: 128,
+    slowGraceMs: 10_000,
   }
 }
 
@@ -144,6 +154,12 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.server.maxConnections = t.maxConnections
+  const watch = watchConnections(app.server, {
+    perClient: t.maxConnectionsPerClient,
+    minBytesPerSecond: t.minBytesPerSecond,
+    graceMs: t.slowGraceMs,
+  })
+  app.addHook('onClose', async () => watch.stop())
   await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins })
   installEnvelopeHandling(app, BODY_LIMIT)
   installDevGuard(app, env)
