@@ -48,6 +48,7 @@ export function watchConnections(server: Server, rules: ConnectionRules): { stop
       return
     }
     watched.set(socket, { address, since: 0, base: 0 })
+    timer ??= startBeat()
   })
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -62,8 +63,17 @@ export function watchConnections(server: Server, rules: ConnectionRules): { stop
     })
   })
 
+  // the beat runs only while there are connections to look at (a server answering only injected
+  // requests, as in tests, has none)
+  let timer: NodeJS.Timeout | undefined
   const beat = Math.max(20, Math.min(1_000, Math.floor(rules.graceMs / 4)))
-  const timer = setInterval(() => {
+  const startBeat = () => setInterval(check, beat).unref()
+  const check = () => {
+    if (watched.size === 0) {
+      clearInterval(timer)
+      timer = undefined
+      return
+    }
     const now = Date.now()
     for (const [socket, w] of watched) {
       // the whole request is in: what remains is the shop's own work and answer
@@ -76,7 +86,6 @@ export function watchConnections(server: Server, rules: ConnectionRules): { stop
       const elapsed = now - w.since
       if (elapsed >= rules.graceMs && (got * 1000) / elapsed < rules.minBytesPerSecond) socket.destroy()
     }
-  }, beat)
-  timer.unref()
+  }
   return { stop: () => clearInterval(timer) }
 }
