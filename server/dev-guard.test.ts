@@ -64,11 +64,10 @@ describe('development routes answer only this machine, straight', () => {
     else expect(res.json()).toEqual({ code: 0, msg: DEV_LOCAL_ONLY, data: null })
   })
 
-  test('an address that spells the path differently reaches the same guard', async () => {
+  test.each([['/%64ev/outbox'], ['/dev/outbox/'], ['/payment/%64ev/confirm']])('%s, routed as its development route, reaches the same guard', async (url) => {
     const s = await testShop()
-    const res = await call(s, ['POST', '/%64ev/outbox', {}], { from: '203.0.113.7', headers: { 'x-shop-key': s.shopKey } })
-    expect(res.json()).toMatchObject({ code: 0 })
-    expect(res.json().msg).not.toBe('获取成功')
+    const res = await call(s, ['POST', url, { order: 1 }], { from: '203.0.113.7', headers: { 'x-shop-key': s.shopKey } })
+    expect(res.json()).toEqual({ code: 0, msg: DEV_LOCAL_ONLY, data: null })
   })
 
   test.each([['127.0.0.1'], ['127.8.9.10'], ['::1'], ['::ffff:127.0.0.1']])('straight from %s the outbox answers', async (from) => {
