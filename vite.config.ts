@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { IncomingMessage } from 'node:http'
 import { fileURLToPath } from 'node:url'
+import { isLoopback } from './server/mode.ts'
 import { precompress } from './scripts/precompress.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { displayText } from './scripts/display-text.ts'
@@ -37,11 +39,22 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   server: {
     host: '127.0.0.1',
-    // the reference server answers the API in development (npm run dev)
+    // the reference server answers the API in development (npm run dev). The proxy adds no
+    // X-Forwarded-For of its own (no `xfwd`), so the server's development routes take the requests of
+    // this machine's browser; a client from elsewhere (a dev server opened with --host) is named in
+    // one, and the server refuses it those routes as it would refuse that client itself
     proxy: Object.fromEntries(
       ['/member', '/shop', '/system', '/payment', '/finance', '/download', '/activity', '/uploads', '/dev'].map((p) => [
         p,
-        { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: false },
+        {
+          target: process.env.API_TARGET ?? 'http://127.0.0.1:8080',
+          changeOrigin: false,
+          configure: (proxy: { on(event: 'proxyReq', fn: (req: { setHeader(k: string, v: string): void }, from: IncomingMessage) => void): void }) =>
+            proxy.on('proxyReq', (proxyReq, from) => {
+              const peer = from.socket.remoteAddress ?? ''
+              if (!isLoopback(peer)) proxyReq.setHeader('X-Forwarded-For', peer)
+            }),
+        },
       ]),
     ),
   },

@@ -36,11 +36,17 @@ export interface Envelope<T = any> {
   data: T
 }
 
-/** One operation of the reference server, posted the way the app posts it. */
+/** The shop's key of every server `startServer` starts: the development routes that act as the shop need it. */
+export const SHOP_KEY = 'journey-shop-key'
+
+/**
+ * One operation of the reference server, posted the way the app posts it, with the shop's key as the
+ * shop's own tools send it (ordinary operations do not look at it).
+ */
 export async function op<T = any>(baseURL: string, path: string, body: object = {}, token = ''): Promise<Envelope<T>> {
   const res = await fetch(new URL(path, baseURL), {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    headers: { 'content-type': 'application/json', 'x-shop-key': SHOP_KEY, ...(token ? { authorization: token } : {}) },
     body: JSON.stringify(body),
   })
   return (await res.json()) as Envelope<T>
@@ -59,7 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', SHOP_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

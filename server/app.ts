@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,13 +8,15 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
+import { watchConnections } from './connections.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
-import { installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
+import { installDevGuard, installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
 import { mountDev } from './routes/dev.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
 import { startPayments } from './routes/payment.ts'
 import { mountUpload } from './routes/system.ts'
+import { addWholeNumberKeyword } from './input.ts'
 import { startMode } from './mode.ts'
 import { mountBuiltApp } from './static.ts'
 import { installSecurityHeaders, trustedOrigins } from './security.ts'
@@ -49,6 +52,11 @@ export interface Transport {
   maxRequestsPerSocket: number
   /** open connections at once; more are closed as they come */
   maxConnections: number
+  /** open connections of one client address at once; more are closed as they come (connections.ts) */
+  maxConnectionsPerClient: number
+  /** a request that arrives slower than this on average, once `slowGraceMs` have passed since its first byte, is dropped */
+  minBytesPerSecond: number
+  slowGraceMs: number
 }
 
 const int = (v: string | undefined, fallback: number): number => {
@@ -63,6 +71,10 @@ export function transportFromProcess(e: NodeJS.ProcessEnv = process.env): Transp
     keepAliveTimeoutMs: 5_000,
     maxRequestsPerSocket: 1000,
     maxConnections: int(e.MAX_CONNECTIONS, 1000),
+    maxConnectionsPerClient: int(e.MAX_CONNECTIONS_PER_CLIENT, 64),
+    // a phone on a poor network still sends kilobytes a second; a byte every few seconds is no phone
+    minBytesPerSecond: 128,
+    slowGraceMs: 10_000,
   }
 }
 
@@ -78,6 +90,7 @@ export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonl
     publicUrl,
     linkOrigin: publicUrl || linkOriginOf(mode.host, mode.port),
     pictureUrl: (e.PICTURE_URL ?? '').replace(/\/+$/, ''),
+    shopKey: e.SHOP_KEY || randomBytes(18).toString('base64url'),
     wechatAppId: e.WECHAT_APPID ?? '',
     wechatSecret: e.WECHAT_SECRET ?? '',
     uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
@@ -134,13 +147,22 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     },
     keepAliveTimeout: t.keepAliveTimeoutMs,
     maxRequestsPerSocket: t.maxRequestsPerSocket,
-    // fields that take a number or its text are typed as both
-    ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
+    // fields that take a number or its text are typed as both; integer fields take only whole
+    // decimal numbers (input.ts), whatever the validator's own conversion would make of a text;
+    // their range keywords stand without a `type`, which the validator would otherwise warn about
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true, strictTypes: false }, plugins: [addWholeNumberKeyword as any] },
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.server.maxConnections = t.maxConnections
+  const watch = watchConnections(app.server, {
+    perClient: t.maxConnectionsPerClient,
+    minBytesPerSecond: t.minBytesPerSecond,
+    graceMs: t.slowGraceMs,
+  })
+  app.addHook('onClose', async () => watch.stop())
   await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins })
   installEnvelopeHandling(app, BODY_LIMIT)
+  installDevGuard(app, env)
 
   // only operations that name a limit are counted (see OpDef.limit); the refusal is an envelope
   await app.register(rateLimit, { global: false, errorResponseBuilder: (_req, context) => tooManyRequests(context.ttl) })

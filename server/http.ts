@@ -1,8 +1,11 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { memberByToken, type MemberRow } from './db/members.ts'
 import { sessionRules, type AuthSettings, type LimitName } from './auth-settings.ts'
 import type { Gateways } from './gateways/index.ts'
+import { badTextAt, installWholeNumbers } from './input.ts'
+import { fromThisMachine } from './mode.ts'
 
 /** The answer of every operation, sent with HTTP 200. */
 export interface Envelope<T = unknown> {
@@ -14,6 +17,12 @@ export interface Envelope<T = unknown> {
 export const NOT_OPEN = '暂未开放'
 /** The refusal of every development-only route outside development. */
 export const DEV_ONLY = '仅限开发环境使用'
+/** The refusal of a development route to a request from another machine or through a proxy. */
+export const DEV_LOCAL_ONLY = '开发接口仅限本机直接访问'
+/** The refusal of a route that acts as the shop, to a request without the shop's key. */
+export const MSG_SHOP_KEY = '缺少商家密钥或密钥不正确'
+/** the header that carries the shop's key (SHOP_KEY, printed by the start) */
+export const SHOP_KEY_HEADER = 'x-shop-key'
 export const MSG_LOGIN = '请先登录'
 export const MSG_SESSION_GONE = '登录已失效，请重新登录'
 export const MSG_BIND_MOBILE = '请先绑定手机号'
@@ -86,6 +95,11 @@ export interface AppEnv {
   pictureUrl: string
   /** other origins the app may load pictures from or call (PUBLIC_URL's, TRUSTED_ORIGINS): the CSP allows them */
   trustedOrigins: string[]
+  /**
+   * the key of the development routes that act as the shop (shipping, refund decisions, payouts,
+   * service-centre approval, order lapse, the outbox): SHOP_KEY, else random per start
+   */
+  shopKey: string
   /** WeChat credentials; empty = not configured */
   wechatAppId: string
   wechatSecret: string
@@ -171,6 +185,45 @@ function withLimits(schema: JsonSchema): JsonSchema {
   if (s.items && typeof s.items === 'object') s.items = withLimits(s.items as JsonSchema)
   if (s.type === 'array' && s.maxItems === undefined) s.maxItems = 200
   return s
+}
+
+const digest = (v: string) => createHash('sha256').update(v).digest()
+
+/** Whether the request carries the shop's key (compared in constant time). */
+export function hasShopKey(request: FastifyRequest, key: string): boolean {
+  const h = request.headers[SHOP_KEY_HEADER]
+  const given = (Array.isArray(h) ? h[0] : h) ?? ''
+  return key !== '' && given !== '' && timingSafeEqual(digest(given), digest(key))
+}
+
+/**
+ * The guard of a development route that acts as the shop: development, straight from this
+ * machine, and the shop's key; a member's token is no such authority. Refuses otherwise.
+ */
+export function asShop(env: AppEnv, request: FastifyRequest): void {
+  if (!env.development) refuse(DEV_ONLY)
+  if (!fromThisMachine(request)) refuse(DEV_LOCAL_ONLY)
+  if (!hasShopKey(request, env.shopKey)) refuse(MSG_SHOP_KEY)
+}
+
+/** a path with a `dev` part: /dev/…, /payment/dev/…, /finance/dev/… */
+const DEV_PATH = /^(?:\/[^/]+)?\/dev(?:\/|$)/
+
+/**
+ * Development's routes (the outbox, the development cashier, the shop's desk) answer only requests
+ * straight from this machine, before anything of the request is read: a reverse proxy on the same
+ * machine connects from a loopback address but says so in its headers (mode.ts).
+ */
+export function installDevGuard(app: FastifyInstance, env: AppEnv): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // the route found, not the text of the address: "/%64ev/outbox" is routed to /dev/outbox too
+    const route = request.routeOptions.url
+    if (!env.development || route === undefined || !DEV_PATH.test(route) || fromThisMachine(request)) return
+    if (request.method === 'GET') {
+      return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${DEV_LOCAL_ONLY}</p>`)
+    }
+    return reply.send({ code: 0, msg: DEV_LOCAL_ONLY, data: null })
+  })
 }
 
 /** The member of a live session, or null for a missing, unknown, aged or ended one. */
@@ -274,7 +327,7 @@ const REQUEST_ERRORS: Record<string, string> = {
 
 /**
  * Turns everything that can go wrong before or inside a handler into an envelope:
- * JSON bodies (an empty body counts as {}), schema violations, refusals, malformed requests,
+ * JSON bodies (an empty body counts as {}; texts must be well formed), schema violations, refusals, malformed requests,
  * unknown paths. Only a real fault of the server answers HTTP 500, still as an envelope.
  */
 export function installEnvelopeHandling(app: FastifyInstance, bodyLimit: number): void {
@@ -282,12 +335,18 @@ export function installEnvelopeHandling(app: FastifyInstance, bodyLimit: number)
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
     const s = String(text).trim()
     if (s === '') return done(null, {})
+    let body: unknown
     try {
-      done(null, JSON.parse(s))
+      body = JSON.parse(s)
     } catch {
-      done(new Refusal('请求内容不是有效的 JSON'), undefined)
+      return done(new Refusal('请求内容不是有效的 JSON'), undefined)
     }
+    // a NUL or half a surrogate pair is no text a member typed, and breaks what stores or shows it
+    const bad = badTextAt(body)
+    if (bad !== null) return done(new Refusal(`${bad}含有无效字符`), undefined)
+    done(null, body)
   })
+  installWholeNumbers(app)
   app.removeContentTypeParser('text/plain')
 
   // Fastify stamps its own code on the formatter's error, so the reason travels as the message

@@ -120,6 +120,11 @@ export async function start(o: StartOptions): Promise<Started> {
     if (!env.publicUrl && mode.port === 0) env.linkOrigin = address
     say(`Torvanel is running at ${address}`)
     for (const line of mode.notices) say(line)
+    if (mode.development) {
+      // the shop's side of the demo (shipping, refunds, payouts, approvals, the outbox) answers only
+      // requests from this machine that carry this key
+      say(`Shop key (header X-Shop-Key of the /dev routes): ${process.env.SHOP_KEY ? 'as SHOP_KEY sets it' : env.shopKey}`)
+    }
     say(`Data folder: ${o.dataDir}`)
     if (!mode.development) {
       say('Not available in this start:')

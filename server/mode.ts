@@ -26,6 +26,23 @@ export function isLoopback(host: string): boolean {
 }
 
 /**
+ * Headers a proxy adds on the way (RFC 7239's Forwarded, the de facto X-Forwarded-* and X-Real-IP,
+ * HTTP's Via). A proxy on this machine connects from a loopback address too: these tell its
+ * requests, made for somebody else, from the ones this machine makes itself.
+ */
+export const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'] as const
+
+/**
+ * A request that comes straight from this machine: its peer is a loopback address and no proxy
+ * header says it was passed on. Development's routes answer only these.
+ */
+export function fromThisMachine(request: { socket?: { remoteAddress?: string }; headers: Record<string, unknown> }): boolean {
+  const peer = request.socket?.remoteAddress
+  if (!peer || isIP(peer.replace(/^::ffff:/, '')) === 0 || !isLoopback(peer)) return false
+  return PROXY_HEADERS.every((h) => request.headers[h] === undefined)
+}
+
+/**
  * Development only when asked for (`--dev` or NODE_ENV=development), never when NODE_ENV=production
  * says otherwise, and never while HOST is not a loopback address (then it runs as production and says so).
  */

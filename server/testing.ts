@@ -6,12 +6,14 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDb, type Database } from './db/index.ts'
 import { createMember, newSession, type MemberRow, type NewMember } from './db/members.ts'
-import type { Envelope } from './http.ts'
+import { SHOP_KEY_HEADER, type Envelope } from './http.ts'
 
 export interface TestShop {
   app: FastifyInstance
   db: Database
   dataDir: string
+  /** the key of the shop's development routes; `post` sends it with every request */
+  shopKey: string
   /** POSTs a JSON body (an object, or raw text) the way the app does and gives the parsed answer */
   post<T = any>(path: string, body?: unknown, token?: string): Promise<Envelope<T> & Record<string, unknown>>
   /** a member with a session; mobile 13800000001 and password "abc12345" unless overridden */
@@ -25,16 +27,19 @@ export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop>
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'torvanel-test-'))
   // route tests exercise the development gateways (codes read from the outbox) unless they say otherwise;
   // faults they provoke on purpose stay out of the test output
-  const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, ...o.env } })
+  const shopKey = o.env?.shopKey ?? 'test-shop-key'
+  const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, shopKey, ...o.env } })
   return {
     app,
     db,
     dataDir,
+    shopKey,
     async post(path, body = {}, token = '') {
       const res = await app.inject({
         method: 'POST',
         url: path,
-        headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token },
+        // the shop's key too, as the shop's own tools send it: routes that act as the shop need it
+        headers: { 'content-type': 'application/json;charset=UTF-8', authorization: token, [SHOP_KEY_HEADER]: shopKey },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       })
       return res.json()

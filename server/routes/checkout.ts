@@ -17,7 +17,7 @@ import {
 } from '../db/checkout.ts'
 import { defaultAddressOf } from '../db/address.ts'
 import { memberById } from '../db/members.ts'
-import { DEV_ONLY, ok, refuse, type Ops } from '../http.ts'
+import { asShop, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { toAddressRecord } from './address.ts'
 
@@ -271,8 +271,8 @@ export function register(ops: Ops): void {
 
   ops.op<{ trade_sn: string }>('/dev/order/lapse', {
     body: { required: ['trade_sn'], properties: { trade_sn: { type: 'string', maxLength: 40, title: '交易单号' } } },
-    handler: ({ trade_sn }, { db, env, member, now }) => {
-      if (!env.development) refuse(DEV_ONLY)
+    handler: ({ trade_sn }, { db, env, member, now, request }) => {
+      asShop(env, request)
       const due = expireTrade(db, member.id, trade_sn.trim(), now())
       if (!due) refuse('没有待支付的订单')
       return ok({ closed: due }, '订单已超时关闭')

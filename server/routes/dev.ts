@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../gateways/outbox.ts'
 import type { PayRequest } from '../gateways/pay.ts'
 import { yuan } from '../money.ts'
-import { DEV_ONLY, type Services } from '../http.ts'
+import { asShop, DEV_LOCAL_ONLY, DEV_ONLY, refuse, type Services } from '../http.ts'
+import { wholeNumberOf } from '../input.ts'
+import { fromThisMachine } from '../mode.ts'
 import { escapeMarkup } from '../markup.ts'
 import { RuleBroken } from '../db/checkout.ts'
 import { settleWithdrawal } from '../db/wallet.ts'
@@ -22,10 +24,13 @@ for (const button of document.querySelectorAll('button[data-paid]')) {
 /**
  * Development-only routes: the outbox of the development SMS and captcha gateways, and the cashier
  * page that confirms or cancels a payment handed to the development WeChat Pay / Alipay.
- * All of them refuse outside development (mode.ts).
+ * All of them refuse outside development (mode.ts) and answer only requests straight from this
+ * machine (installDevGuard). The outbox hands out what signs a member in, so it also needs the
+ * shop's key; the cashier stands in for the payment provider's page, which the member's own
+ * phone browser opens, so it needs none.
  */
 export async function mountDev(app: FastifyInstance, s: Services): Promise<void> {
-  // POST /dev/outbox {mobile?} or {target?}: newest first; `sms` codes and `captcha` answers
+  // POST /dev/outbox {mobile?} or {target?}, with the shop's key: newest first; `sms` codes and `captcha` answers
   app.post<{ Body: { mobile?: string; target?: string } | undefined }>('/dev/outbox', {
     schema: {
       body: {
@@ -34,7 +39,7 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
       },
     },
     handler: async (request) => {
-      if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      asShop(s.env, request)
       const target = request.body?.mobile || request.body?.target || undefined
       const entries = readOutbox(s.db, target, 50)
       const sms = entries
@@ -48,7 +53,7 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
   app.get<{ Querystring: { order?: string } }>('/payment/dev/cashier', async (request, reply) => {
     reply.type('text/html; charset=utf-8')
     if (!s.env.development) return `<!doctype html><meta charset="utf-8"><p>${DEV_ONLY}</p>`
-    const req = s.db.prepare('SELECT * FROM pay_requests WHERE id = ?').get(Number(request.query.order) || 0) as PayRequest | undefined
+    const req = s.db.prepare('SELECT * FROM pay_requests WHERE id = ?').get(wholeNumberOf(request.query.order) ?? 0) as PayRequest | undefined
     if (!req) return '<!doctype html><meta charset="utf-8"><title>模拟收银台</title><p>支付单不存在</p>'
     const channel = req.channel === 'alipay' ? '支付宝' : '微信支付'
     const state = req.status === 'pending' ? '待支付' : req.status === 'paid' ? '已支付' : '已取消'
@@ -79,6 +84,7 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
     },
     handler: async (request) => {
       if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      if (!fromThisMachine(request)) refuse(DEV_LOCAL_ONLY)
       const paid = request.body.paid !== false
       const req = s.gateways.pay.settle(Number(request.body.order), paid)
       if (!req) return { code: 0, msg: '支付单不存在或已处理', data: null }
@@ -90,7 +96,8 @@ export async function mountDev(app: FastifyInstance, s: Services): Promise<void>
 
 /**
  * POST /finance/dev/withdrawal {id, paid?}: the operator's decision on a pending withdrawal, paid
- * out (default) or refused (its amount goes back to the balance once). Development only.
+ * out (default) or refused (its amount goes back to the balance once). Development only, with the
+ * shop's key.
  */
 export async function mountWithdrawalDesk(app: FastifyInstance, s: Services): Promise<void> {
   app.post<{ Body: { id: number; paid?: boolean } }>('/finance/dev/withdrawal', {
@@ -102,7 +109,7 @@ export async function mountWithdrawalDesk(app: FastifyInstance, s: Services): Pr
       },
     },
     handler: async (request) => {
-      if (!s.env.development) return { code: 0, msg: DEV_ONLY, data: null }
+      asShop(s.env, request)
       const paid = request.body.paid !== false
       try {
         settleWithdrawal(s.db, request.body.id, paid, s.now())

@@ -34,7 +34,7 @@ import {
 } from '../db/orders.ts'
 import { uploadById } from '../db/uploads.ts'
 import { lockMinutes } from '../db/guessGuard.ts'
-import { DEV_ONLY, ok, refuse, type OpContext, type Ops } from '../http.ts'
+import { asShop, ok, refuse, type OpContext, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { shopTime } from './catalogue-ops.ts'
 
@@ -359,8 +359,8 @@ export function register(ops: Ops): void {
       required: ['order_id'],
       properties: { order_id: orderIdField, events: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 200 } } },
     },
-    handler: ({ order_id, events }, { db, env, now }) => {
-      if (!env.development) refuse(DEV_ONLY)
+    handler: ({ order_id, events }, { db, env, now, request }) => {
+      asShop(env, request)
       const id = wholeNumber(order_id) ?? refuse(MSG_NO_ORDER)
       const list = events?.length ? events : ['【上海市】商家已发货，顺丰速运已揽收', '【上海市】快件已到达 上海浦东转运中心']
       const transportNo = `SF${randomInt(10 ** 11, 10 ** 12)}`
@@ -375,8 +375,8 @@ export function register(ops: Ops): void {
       required: ['order_id', 'action'],
       properties: { order_id: orderIdField, action: { type: 'string', enum: ['accept', 'complete', 'refuse'], title: '操作' } },
     },
-    handler: ({ order_id, action }, { db, env, now }) => {
-      if (!env.development) refuse(DEV_ONLY)
+    handler: ({ order_id, action }, { db, env, now, request }) => {
+      asShop(env, request)
       const id = wholeNumber(order_id) ?? refuse(MSG_NO_ORDER)
       const done =
         action === 'accept' ? acceptRefund(db, id, now()) : action === 'complete' ? completeRefund(db, id, now()) : refuseRefund(db, id, now())

@@ -15,7 +15,7 @@ import {
   type MessageRow,
   type TeamType,
 } from '../db/referral.ts'
-import { DEV_ONLY, ok, refuse, type Ops } from '../http.ts'
+import { asShop, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { shopTime } from './catalogue-ops.ts'
@@ -237,8 +237,8 @@ export function register(ops: Ops): void {
   ops.op<{ member_id?: number | string }>('/dev/centre/approve', {
     auth: 'none',
     body: { required: ['member_id'], properties: { member_id: idField('会员') } },
-    handler: ({ member_id }, { db, env }) => {
-      if (!env.development) refuse(DEV_ONLY)
+    handler: ({ member_id }, { db, env, request }) => {
+      asShop(env, request)
       const id = wholeId(member_id) ?? refuse('会员不存在')
       if (!approveCentre(db, id)) refuse('没有待审核的服务中心申请')
       return ok(null, '已通过')
