@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { defaultAuthSettings } from '../auth-settings.ts'
 import { guess, guessGuard, lockMinutes } from './guessGuard.ts'
-import { verifySecret } from './members.ts'
+import { hashSecret, SECRET_COST, secretCost, verifySecret } from './members.ts'
 import { stmt } from './sql.ts'
 
 // The six-digit payment password that balance payments and transfers ask for. Five wrong tries in
@@ -51,7 +51,21 @@ export async function checkTradePassword(
 
   const hash = row.trade_pwd_hash
   const r = await guess(db, [{ guard: tradeGuard, key: memberId, lockMs }], now, () => verifySecret(password, hash))
-  if (r.outcome === 'right') return { ok: true }
+  if (r.outcome === 'right') {
+    await keepAtPaymentCost(db, memberId, password, hash)
+    return { ok: true }
+  }
   if (r.outcome === 'locked') return { ok: false, msg: lockedMsg(r.ms) }
   return { ok: false, msg: r.left > 0 ? `支付密码错误，还可尝试${r.left}次` : lockedMsg(lockMs) }
+}
+
+/**
+ * A payment password stored at another cost than payments hash at (set before costs were told
+ * apart, or through a change that hashed it as a login password) is stored again at the payment
+ * cost once it has been typed right, unless it changed in the meantime.
+ */
+async function keepAtPaymentCost(db: Database, memberId: number, password: string, stored: string): Promise<void> {
+  if (secretCost(stored) === SECRET_COST.payment) return
+  const again = await hashSecret(password, 'payment')
+  stmt(db, 'UPDATE members SET trade_pwd_hash = ? WHERE id = ? AND trade_pwd_hash = ?').run(again, memberId, stored)
 }

@@ -242,7 +242,7 @@ export function register(ops: Ops): void {
       const referrer = regcode ? (memberByRegcode(db, regcode) ?? memberByRegcode(db, regcode.toUpperCase())) : undefined
       if (regcode && !referrer) refuse('邀请码不存在')
       checkSmsCode(db, mobile, 'register', b.code ?? '', now())
-      const [passwordHash, tradePasswordHash] = await Promise.all([hashSecret(b.loginpass!), hashSecret(b.tradepass!)])
+      const [passwordHash, tradePasswordHash] = await Promise.all([hashSecret(b.loginpass!), hashSecret(b.tradepass!, 'payment')])
       try {
         createMember(db, { mobile, passwordHash, tradePasswordHash, referrerId: referrer?.id ?? null })
       } catch (e) {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import { hashSecretSync, SECRET_COST, secretCost } from '../db/members.ts'
 import { address, checkoutShop, fund, goods, line } from './checkout-fixtures.ts'
 
 // Balance payments and transfers sent at the same moment, with the right payment password and with
@@ -35,6 +36,7 @@ async function payer(kind: 'payment' | 'transfer') {
 }
 
 const depositOf = (id: number) => (s.db.prepare('SELECT deposit FROM members WHERE id = ?').get(id) as { deposit: number }).deposit
+const hashOf = (id: number) => (s.db.prepare('SELECT trade_pwd_hash FROM members WHERE id = ?').get(id) as { trade_pwd_hash: string }).trade_pwd_hash
 const all = (send: (i: number, pwd: string) => Promise<{ code: number; msg: string }>, pwd: string) =>
   Promise.all(Array.from({ length: AT_ONCE }, (_, i) => send(i, pwd)))
 
@@ -68,4 +70,15 @@ describe.each(['payment', 'transfer'] as const)('%s with the payment password, m
     expect(right.map((a) => a.code)).toEqual(Array(AT_ONCE / 2).fill(1))
     expect(answers.filter((_, i) => !(i % 2)).every((a) => a.code === 0 && a.msg.startsWith('支付密码错误'))).toBe(true)
   })
+})
+
+test('a payment password stored at the login cost is stored again at the payment cost once typed right', async () => {
+  const p = await payer('transfer')
+  const stored = hashSecretSync(PWD)
+  s.db.prepare('UPDATE members SET trade_pwd_hash = ? WHERE id = ?').run(stored, p.member.id)
+  expect((await p.send(0, '000000')).code).toBe(0)
+  expect(secretCost(hashOf(p.member.id))).toBe(16384)
+  expect((await p.send(0, PWD)).code).toBe(1)
+  expect(secretCost(hashOf(p.member.id))).toBe(SECRET_COST.payment)
+  expect((await p.send(0, PWD)).code).toBe(1)
 })
