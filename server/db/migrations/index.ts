@@ -8,6 +8,7 @@ import * as platform from './006_platform.ts'
 import * as checkout from './007_checkout.ts'
 import * as orders from './009_orders.ts'
 import * as referral from './010_referral.ts'
+import * as authByAddress from './013_auth.ts'
 
 export interface Migration {
   version: number
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, authByAddress]
