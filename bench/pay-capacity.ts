@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
-import { createMember, hashSecretSync, newSession } from '../server/db/members.ts'
+import { createMember, hashSecretSync, newSession, SECRET_COST } from '../server/db/members.ts'
 import { hashPool } from '../server/hashing.ts'
 import { address, fund, goods, line } from '../server/routes/checkout-fixtures.ts'
 
@@ -59,7 +59,7 @@ export default async function run(): Promise<void> {
            INSERT INTO categories (id, name) VALUES (3, '日用'), (6, '水果')`)
   const items = Array.from({ length: TRADES_EACH }, () => goods(db, { price: 100, stock: 1_000_000 }).itemId)
   for (let i = 0; i < 200; i++) goods(db, { price: 100 + i })
-  const tradePasswordHash = hashSecretSync(PWD)
+  const tradePasswordHash = hashSecretSync(PWD, 'payment')
   const payers = Array.from({ length: PAYERS }, (_, i) => {
     const m = createMember(db, { mobile: `1360000${String(i).padStart(4, '0')}`, tradePasswordHash })
     fund(db, m.id, 1_000_000)
@@ -100,7 +100,7 @@ export default async function run(): Promise<void> {
     const singles: number[] = []
     for (let i = 0; i < 7; i++) {
       const t = performance.now()
-      scryptSync(PWD, salt, 32)
+      scryptSync(PWD, salt, 32, { N: SECRET_COST.payment })
       singles.push(performance.now() - t)
     }
     const oneHash = pct(singles, 50)
@@ -121,12 +121,15 @@ export default async function run(): Promise<void> {
     }
     const rate = (r: Timed) => r.latencies.length / r.seconds
     console.log(`pay-capacity: ${PAYERS} members paying by balance at once (${alonePayments.length} payments), hash pool of ${hashPool.size} threads`)
-    console.log(`  one hash on one thread       ${ms(oneHash)}  -> ceiling ${ceiling.toFixed(0)} hashes/s`)
+    console.log(`  one payment hash, one thread ${ms(oneHash)}  -> ceiling ${ceiling.toFixed(0)} hashes/s`)
     console.log(`  payments alone               p50 ${ms(pct(payAlone.latencies, 50))}  p99 ${ms(pct(payAlone.latencies, 99))}  ${rate(payAlone).toFixed(0)}/s (${(rate(payAlone) / ceiling).toFixed(2)} of the ceiling)`)
     console.log(`  payments with the list       p50 ${ms(pct(payDuring.latencies, 50))}  p99 ${ms(pct(payDuring.latencies, 99))}  ${rate(payDuring).toFixed(0)}/s`)
     console.log(`  get_goods_list alone         p50 ${ms(pct(listAlone.latencies, 50))}  p99 ${ms(pct(listAlone.latencies, 99))}  ${rate(listAlone).toFixed(0)} req/s`)
     console.log(`  get_goods_list with payments p50 ${ms(pct(listBusy.latencies, 50))}  p99 ${ms(pct(listBusy.latencies, 99))}  ${rate(listBusy).toFixed(0)} req/s`)
-    console.log(`  list throughput ratio ${(rate(listBusy) / rate(listAlone)).toFixed(2)}  (target >= 0.50); payments p99 target < 300 ms`)
+    console.log(
+      `  list with payments / alone: throughput ${(rate(listBusy) / rate(listAlone)).toFixed(2)} (target >= 0.50), ` +
+        `p99 ${(pct(listBusy.latencies, 99) / pct(listAlone.latencies, 99)).toFixed(1)}x; payments p99 target < 300 ms`,
+    )
   } finally {
     await shop.close()
     db.close()
