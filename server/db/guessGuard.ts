@@ -46,7 +46,10 @@ export function guessGuard<K extends string | number>({ table, key, maxFails, lo
     ? `UPDATE ${table} SET ${fails} = @fails, ${lockedUntil} = @until WHERE ${key} = @key`
     : `INSERT INTO ${table} (${key}, fails, locked_until) VALUES (@key, @fails, @until)
        ON CONFLICT(${key}) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until`
-  const remove = columns ? `UPDATE ${table} SET ${fails} = 0, ${lockedUntil} = NULL WHERE ${key} = ?` : `DELETE FROM ${table} WHERE ${key} = ?`
+  // a right try of an entry with nothing counted changes no row, so it writes nothing to the database
+  const remove = columns
+    ? `UPDATE ${table} SET ${fails} = 0, ${lockedUntil} = NULL WHERE ${key} = ? AND (${fails} <> 0 OR ${lockedUntil} IS NOT NULL)`
+    : `DELETE FROM ${table} WHERE ${key} = ?`
   const row = (db: Database, k: K) => stmt(db, read).get(k) as { fails: number; locked_until: number | null } | undefined
   const counted = (r: ReturnType<typeof row>, now: number) => (r && !(r.locked_until && r.locked_until <= now) ? r.fails : 0)
   return {
