@@ -97,7 +97,8 @@ export type GuessOutcome =
  * entry's remaining tries before the (slow, off-thread) check and gives it back when it was right.
  * When every remaining try is already being checked, it waits for one of them to end, then looks
  * again: a wrong one may have locked the entry, a right one leaves room. So ten right passwords at
- * once all pass, and ten wrong ones check at most as many guesses as were left.
+ * once all pass, and ten wrong ones check at most as many guesses as were left. The places live in
+ * the memory of the server's one process; the counts and locks in the database.
  */
 export async function guess(db: Database, entries: GuardedEntry[], now: number, check: () => Promise<boolean>): Promise<GuessOutcome> {
   let flights: Flight[]

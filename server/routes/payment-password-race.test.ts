@@ -63,12 +63,12 @@ describe.each(['payment', 'transfer'] as const)('%s with the payment password, m
     expect(depositOf(p.member.id)).toBe(100_000)
   })
 
-  test('right and wrong passwords mixed: every right one passes, the wrong ones only count', async () => {
+  test('right and wrong passwords mixed, fewer wrong than the limit: every right one passes, the wrong ones only count', async () => {
     const p = await payer(kind)
-    const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => p.send(i, i % 2 ? PWD : '000000')))
-    const right = answers.filter((_, i) => i % 2)
-    expect(right.map((a) => a.code)).toEqual(Array(AT_ONCE / 2).fill(1))
-    expect(answers.filter((_, i) => !(i % 2)).every((a) => a.code === 0 && a.msg.startsWith('支付密码错误'))).toBe(true)
+    const wrong = (i: number) => i % 3 === 0
+    const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => p.send(i, wrong(i) ? '000000' : PWD)))
+    expect(answers.filter((_, i) => !wrong(i)).map((a) => a.code)).toEqual(Array(6).fill(1))
+    expect(answers.filter((_, i) => wrong(i)).every((a) => a.code === 0 && a.msg.startsWith('支付密码错误，还可尝试'))).toBe(true)
   })
 })
 
