@@ -2,7 +2,7 @@
 // milliseconds of CPU), so the hashing capacity sets how many members can pay at once. Measures
 // payments at concurrency 64 (latency p50/p99 and payments per second; target p99 under 300 ms),
 // the same run's single-thread hash time times the pool's threads as the ceiling they are compared
-// with, and get_goods_list alone and while payments run (ratio of throughput and of p99): the
+// with, the event loop's own time per payment, and get_goods_list alone and while payments run (ratio of throughput and of p99): the
 // other routes must not feel the payments.
 import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -108,7 +108,10 @@ export default async function run(): Promise<void> {
 
     await timedLoad({ base, requests: listRequests.concat(listRequests), concurrency: LIST_CONCURRENCY })
     const listAlone = await timedLoad({ base, requests: Array(LIST_REQUESTS).fill(listRequests).flat().slice(0, LIST_REQUESTS), concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1' })
+    const elu0 = performance.eventLoopUtilization()
     const payAlone = await timedLoad({ base, requests: alonePayments, concurrency: PAYERS, expectPrefix: '{"code":1' })
+    // how busy the server's event loop was, and its time per payment: what the hash pool cannot take off it
+    const elu = performance.eventLoopUtilization(elu0)
 
     const stopList = new AbortController()
     const listDuring = timedLoad({ base, requests: listRequests, concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1', loop: true, signal: stopList.signal })
@@ -123,6 +126,7 @@ export default async function run(): Promise<void> {
     console.log(`pay-capacity: ${PAYERS} members paying by balance at once (${alonePayments.length} payments), hash pool of ${hashPool.size} threads`)
     console.log(`  one payment hash, one thread ${ms(oneHash)}  -> ceiling ${ceiling.toFixed(0)} hashes/s`)
     console.log(`  payments alone               p50 ${ms(pct(payAlone.latencies, 50))}  p99 ${ms(pct(payAlone.latencies, 99))}  ${rate(payAlone).toFixed(0)}/s (${(rate(payAlone) / ceiling).toFixed(2)} of the ceiling)`)
+    console.log(`  event loop during payments   ${(elu.utilization * 100).toFixed(0)}% busy, ${(elu.active / alonePayments.length).toFixed(2)} ms per payment`)
     console.log(`  payments with the list       p50 ${ms(pct(payDuring.latencies, 50))}  p99 ${ms(pct(payDuring.latencies, 99))}  ${rate(payDuring).toFixed(0)}/s`)
     console.log(`  get_goods_list alone         p50 ${ms(pct(listAlone.latencies, 50))}  p99 ${ms(pct(listAlone.latencies, 99))}  ${rate(listAlone).toFixed(0)} req/s`)
     console.log(`  get_goods_list with payments p50 ${ms(pct(listBusy.latencies, 50))}  p99 ${ms(pct(listBusy.latencies, 99))}  ${rate(listBusy).toFixed(0)} req/s`)
