@@ -8,6 +8,7 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance as eventLoop } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
@@ -108,10 +109,10 @@ export default async function run(): Promise<void> {
 
     await timedLoad({ base, requests: listRequests.concat(listRequests), concurrency: LIST_CONCURRENCY })
     const listAlone = await timedLoad({ base, requests: Array(LIST_REQUESTS).fill(listRequests).flat().slice(0, LIST_REQUESTS), concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1' })
-    const elu0 = performance.eventLoopUtilization()
+    const elu0 = eventLoop.eventLoopUtilization()
     const payAlone = await timedLoad({ base, requests: alonePayments, concurrency: PAYERS, expectPrefix: '{"code":1' })
     // how busy the server's event loop was, and its time per payment: what the hash pool cannot take off it
-    const elu = performance.eventLoopUtilization(elu0)
+    const elu = eventLoop.eventLoopUtilization(elu0)
 
     const stopList = new AbortController()
     const listDuring = timedLoad({ base, requests: listRequests, concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1', loop: true, signal: stopList.signal })

@@ -6,7 +6,8 @@ import { HashPool, hashPool, hashThreadCount } from './hashing.ts'
 
 const half = Math.max(1, Math.floor(availableParallelism() / 2))
 
-describe('the hashing pool', () => {
+// these tests wait on real hashes, which a busy machine slows: a generous time-out, no timing asserted
+describe('the hashing pool', { timeout: 60_000 }, () => {
   test.each([
     [{}, half],
     [{ HASH_SLOTS: '' }, half],
@@ -21,10 +22,11 @@ describe('the hashing pool', () => {
   test('hashes at once use every thread of the pool, each giving what scrypt gives', async () => {
     const pool = new HashPool(4)
     const salts = Array.from({ length: 12 }, () => randomBytes(16))
-    const keys = await Promise.all(salts.map((salt, i) => pool.scrypt(`secret${i}`, salt, 32)))
+    // a low cost keeps the test quick; the threads are what is looked at
+    const keys = await Promise.all(salts.map((salt, i) => pool.scrypt(`secret${i}`, salt, 32, 1024)))
     expect(pool.busy.peak).toBe(4)
     expect(pool.busy.now).toBe(0)
-    keys.forEach((key, i) => expect(key.equals(scryptSync(`secret${i}`, salts[i]!, 32))).toBe(true))
+    keys.forEach((key, i) => expect(key.equals(scryptSync(`secret${i}`, salts[i]!, 32, { N: 1024 }))).toBe(true))
   })
 
   test('the server pool is sized to the machine and fills up under many sign-ins at once', async () => {
@@ -36,7 +38,7 @@ describe('the hashing pool', () => {
   })
 })
 
-describe('stored secrets', () => {
+describe('stored secrets', { timeout: 60_000 }, () => {
   const nodeScrypt = (secret: string) => {
     const salt = randomBytes(16)
     return new Promise<string>((resolve, reject) =>

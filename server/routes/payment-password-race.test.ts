@@ -40,7 +40,8 @@ const hashOf = (id: number) => (s.db.prepare('SELECT trade_pwd_hash FROM members
 const all = (send: (i: number, pwd: string) => Promise<{ code: number; msg: string }>, pwd: string) =>
   Promise.all(Array.from({ length: AT_ONCE }, (_, i) => send(i, pwd)))
 
-describe.each(['payment', 'transfer'] as const)('%s with the payment password, many at once', (kind) => {
+// the tests wait on many real hashes and orders, which a busy machine slows: a generous time-out, no timing asserted
+describe.each(['payment', 'transfer'] as const)('%s with the payment password, many at once', { timeout: 60_000 }, (kind) => {
   test('right passwords all pass and leave no count behind', async () => {
     const p = await payer(kind)
     const answers = await all(p.send, PWD)
@@ -72,7 +73,7 @@ describe.each(['payment', 'transfer'] as const)('%s with the payment password, m
   })
 })
 
-test('a payment password stored at the login cost is stored again at the payment cost once typed right', async () => {
+test('a payment password stored at the login cost is stored again at the payment cost once typed right', { timeout: 60_000 }, async () => {
   const p = await payer('transfer')
   const stored = hashSecretSync(PWD)
   s.db.prepare('UPDATE members SET trade_pwd_hash = ? WHERE id = ?').run(stored, p.member.id)

@@ -57,9 +57,13 @@ beforeEach(async () => {
   s = await shop()
 })
 
+// Every test here waits on many real password hashes, which a busy machine slows: a generous
+// time-out for each (no test looks at how long anything took).
+const SLOW = { timeout: 60_000 }
+
 const many = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
 
-describe('login passwords sent at the same moment', () => {
+describe('login passwords sent at the same moment', SLOW, () => {
   test('ten right ones all sign in', async () => {
     s.owner()
     const answers = await many(10, () => s.login(OWNER, PASS))
@@ -81,7 +85,7 @@ describe('login passwords sent at the same moment', () => {
   })
 })
 
-describe('a stranger cannot lock the owner out', () => {
+describe('a stranger cannot lock the owner out', SLOW, () => {
   test("five wrong passwords from a stranger's address lock that address only", async () => {
     s.owner()
     for (let i = 0; i < 5; i++) await s.login(STRANGER, WRONG)
@@ -136,7 +140,7 @@ describe('a stranger cannot lock the owner out', () => {
   })
 })
 
-describe('answers tell no registered numbers apart', () => {
+describe('answers tell no registered numbers apart', SLOW, () => {
   test('a password sign-in answers alike for a number without a member and a wrong password, try by try', async () => {
     s.owner()
     const tries = async (mobile: string) => {
@@ -176,7 +180,7 @@ describe('answers tell no registered numbers apart', () => {
   })
 })
 
-describe('every operation that names a number is limited per address', () => {
+describe('every operation that names a number is limited per address', SLOW, () => {
   const few = { max: 3, windowMs: 10 * 60_000 }
   test.each([
     ['registration', '/member/login/register', () => ({ mobile: NO_MEMBER, code: '000000', loginpass: PASS, quepass: PASS, regcode: '', tradepass: '135790', tquepass: '135790' })],
