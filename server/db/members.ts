@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { defaultAuthSettings, sessionRules } from '../auth-settings.ts'
+import { hashPool } from '../hashing.ts'
 import { stmt } from './sql.ts'
 
 export interface MemberRow {
@@ -30,60 +31,61 @@ export interface MemberRow {
   created_at: number
 }
 
-// scrypt with a per-secret random salt; stored as 'scrypt$<salt hex>$<hash hex>'. One hash costs
-// tens of milliseconds of CPU, so requests hash on libuv's thread pool and the event loop keeps
-// serving everyone else while members sign in.
+// scrypt (r 8, p 1) with a per-secret random salt. Requests hash on the worker threads of
+// hashing.ts, so the event loop keeps serving everyone else while members sign in and pay.
+//
+// The cost follows what the hash protects. A login password is the member's own choice of 8 to 16
+// letters and digits: N 16384 (16 MB, Node's default; ~60 ms of one core here) makes guessing a
+// copied hash slow, and members sign in about once a session. A payment password is six digits, a
+// million candidates: no cost makes a copied hash hard to try through (16 core-hours at N 16384,
+// 4 at N 4096), so it is held by the lock after five wrong tries instead, while its hash is paid
+// at every balance payment and transfer. N 4096 (4 MB, ~15 ms) keeps many payments at once quick.
+//
+// Stored as 'scrypt$<salt hex>$<hash hex>' for N 16384 (every hash made before costs were told
+// apart has that form) and 'scrypt-<N>$<salt hex>$<hash hex>' for any other N.
 const KEY_LENGTH = 32
+const DEFAULT_N = 16384
 
-// At most this many hashes at a time: libuv's pool has 4 threads by default and also reads the
-// files the server sends, and each hash competes with the event loop for a CPU core. A burst of
-// sign-ins queues here instead of starving every other request.
-const HASH_SLOTS = Math.max(1, Number(process.env.HASH_SLOTS) || 2)
-let hashing = 0
-const waitingForSlot: (() => void)[] = []
+export type SecretKind = 'password' | 'payment'
+export const SECRET_COST: Record<SecretKind, number> = { password: DEFAULT_N, payment: 4096 }
 
-async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing < HASH_SLOTS) hashing++
-  else await new Promise<void>((resolve) => waitingForSlot.push(resolve))
-  try {
-    return await work()
-  } finally {
-    // the slot passes straight to the next waiter, or is given back
-    const next = waitingForSlot.shift()
-    if (next) next()
-    else hashing--
-  }
+function scryptAsync(secret: string, salt: Buffer, length: number, N: number): Promise<Buffer> {
+  return hashPool.scrypt(secret, salt, length, N)
 }
 
-function scryptAsync(secret: string, salt: Buffer, length: number): Promise<Buffer> {
-  return inHashSlot(() => new Promise((resolve, reject) => scrypt(secret, salt, length, (err, key) => (err ? reject(err) : resolve(key)))))
-}
+const formatHash = (salt: Buffer, hash: Buffer, N: number) =>
+  `${N === DEFAULT_N ? 'scrypt' : `scrypt-${N}`}$${salt.toString('hex')}$${hash.toString('hex')}`
 
-const formatHash = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
-
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(secret: string, kind: SecretKind = 'password'): Promise<string> {
   const salt = randomBytes(16)
-  return formatHash(salt, await scryptAsync(secret, salt, KEY_LENGTH))
+  return formatHash(salt, await scryptAsync(secret, salt, KEY_LENGTH, SECRET_COST[kind]), SECRET_COST[kind])
 }
 
 /** The same hash made on the calling thread: for seeding and tests, before the server listens. */
-export function hashSecretSync(secret: string): string {
+export function hashSecretSync(secret: string, kind: SecretKind = 'password'): string {
   const salt = randomBytes(16)
-  return formatHash(salt, scryptSync(secret, salt, KEY_LENGTH))
+  const N = SECRET_COST[kind]
+  return formatHash(salt, scryptSync(secret, salt, KEY_LENGTH, { N }), N)
 }
 
-function parseHash(stored: string | null | undefined): { salt: Buffer; hash: Buffer } | null {
+function parseHash(stored: string | null | undefined): { N: number; salt: Buffer; hash: Buffer } | null {
   if (!stored) return null
   const [kind, saltHex, hashHex] = stored.split('$')
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return null
+  const cost = kind === 'scrypt' ? DEFAULT_N : /^scrypt-(\d{1,7})$/.exec(kind ?? '')?.[1]
+  const N = Number(cost)
+  // scrypt takes powers of two from 2 up; 2^20 is already 1 GB
+  if (!cost || !saltHex || !hashHex || N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0) return null
   const hash = Buffer.from(hashHex, 'hex')
-  return hash.length ? { salt: Buffer.from(saltHex, 'hex'), hash } : null
+  return hash.length ? { N, salt: Buffer.from(saltHex, 'hex'), hash } : null
 }
+
+/** The scrypt N a stored secret was made with; null for what is not a stored secret. */
+export const secretCost = (stored: string | null | undefined): number | null => parseHash(stored)?.N ?? null
 
 export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
   const h = parseHash(stored)
   if (!h) return false
-  return timingSafeEqual(h.hash, await scryptAsync(secret, h.salt, h.hash.length))
+  return timingSafeEqual(h.hash, await scryptAsync(secret, h.salt, h.hash.length, h.N))
 }
 
 /** a mainland mobile number: 11 digits from 13x to 19x */
@@ -157,7 +159,7 @@ export function createMember(db: Database, m: NewMember): MemberRow {
     is_ziti: m.isZiti ? 1 : 0,
     openid: m.openid ?? null,
     password_hash: m.passwordHash ?? (m.password ? hashSecretSync(m.password) : null),
-    trade_pwd_hash: m.tradePasswordHash ?? (m.tradePassword ? hashSecretSync(m.tradePassword) : null),
+    trade_pwd_hash: m.tradePasswordHash ?? (m.tradePassword ? hashSecretSync(m.tradePassword, 'payment') : null),
     deposit: m.deposit ?? 0,
     total_commission: m.totalCommission ?? 0,
     freeze: m.freeze ?? 0,
@@ -240,4 +242,15 @@ export function endSessions(db: Database, memberId: number): void {
 
 export function endSession(db: Database, token: string): void {
   stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}
+
+const NO_SALT = Buffer.alloc(16)
+
+/**
+ * The cost of checking a password where there is none to check (no member with that number): the
+ * answer then takes as long as for a member's wrong password, so timing tells no numbers apart.
+ */
+export async function verifyNoSecret(secret: string): Promise<false> {
+  await scryptAsync(secret, NO_SALT, KEY_LENGTH, DEFAULT_N)
+  return false
 }

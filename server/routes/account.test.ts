@@ -209,6 +209,8 @@ describe('SMS codes', () => {
   })
 
   test('at most 10 SMS a day go to one number for one purpose; other purposes keep their own count', async () => {
+    // all from one address here: its share of the number's day is the whole day
+    s = await shop({ smsDailyPerAddress: 10 })
     s.member()
     for (let i = 0; i < 10; i++) {
       await s.smsCode(MOBILE, 'login')
@@ -271,8 +273,6 @@ describe('SMS codes', () => {
   })
 
   test.each([
-    ['login', NEW_MOBILE, false, 0, '该手机号未注册'],
-    ['forget', NEW_MOBILE, false, 0, '该手机号未注册'],
     ['register', MOBILE, false, 0, '手机号已注册'],
     ['trade', MOBILE, false, 401, '请先登录'],
     ['bind', NEW_MOBILE, 'ended', 401, '登录已失效，请重新登录'],
@@ -297,7 +297,7 @@ describe('SMS codes', () => {
 
 describe('signing in by password', () => {
   test.each([
-    [{ mobile: NEW_MOBILE, loginpass: PASS, type: 1 }, '该手机号未注册'],
+    [{ mobile: NEW_MOBILE, loginpass: PASS, type: 1 }, '手机号或密码错误，还可尝试4次'],
     [{ mobile: MOBILE, loginpass: '', type: 1 }, '请输入登录密码'],
     [{ mobile: MOBILE, loginpass: PASS }, '登录方式不正确'],
     [{ mobile: MOBILE, loginpass: PASS, type: 3 }, '登录方式不正确'],
@@ -310,7 +310,7 @@ describe('signing in by password', () => {
 
   test('five wrong passwords in a row lock sign-in for 15 minutes', async () => {
     s.member()
-    for (let left = 4; left > 0; left--) expect(await s.login(MOBILE, 'wrong1234')).toMatchObject({ msg: `密码错误，还可尝试${left}次` })
+    for (let left = 4; left > 0; left--) expect(await s.login(MOBILE, 'wrong1234')).toMatchObject({ msg: `手机号或密码错误，还可尝试${left}次` })
     expect(await s.login(MOBILE, 'wrong1234')).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
     s.advance(10 * 60_000)
     expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请5分钟后再试' })
@@ -338,7 +338,7 @@ describe('signing in by password', () => {
   test('wrong passwords sent at the same moment cannot outnumber the limit', async () => {
     s.member()
     const answers = await Promise.all(Array.from({ length: 8 }, () => s.login(MOBILE, 'wrong1234')))
-    expect(answers.filter((a) => String(a.msg).startsWith('密码错误，还可尝试'))).toHaveLength(4)
+    expect(answers.filter((a) => String(a.msg).startsWith('手机号或密码错误，还可尝试'))).toHaveLength(4)
     expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 })
@@ -465,7 +465,7 @@ describe('profile and closing the account', () => {
     const token = await s.signIn()
     expect(await s.call('/member/member/logOff', {}, token)).toEqual({ code: 1, msg: '账号已注销', data: null })
     expect(await s.rename(token)).toMatchObject({ code: 401 })
-    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '该手机号未注册' })
+    expect(await s.login(MOBILE, PASS)).toMatchObject({ code: 0, msg: '手机号或密码错误，还可尝试4次' })
     expect(s.db.prepare('SELECT mobile, closed_mobile FROM members WHERE id = ?').get(m.id)).toEqual({ mobile: null, closed_mobile: MOBILE })
 
     const code = await s.smsCode(MOBILE, 'register')
@@ -561,7 +561,7 @@ describe('limits per client address', () => {
     ['SMS sends', '/system/sms/send_sms', (i: number) => ({ mobile: `1390000000${i}`, type: 'register', uuid: 'x', captcha: 'x' })],
     ['sign-ins', '/member/login/login', () => ({ mobile: MOBILE, loginpass: 'wrong1234', type: 1 })],
   ])('%s beyond the limit are refused for that address only, with an envelope', async (_case, url, body) => {
-    s = await shop({ limits: { sms: few, signIn: few, imageCode: few } })
+    s = await shop({ limits: { sms: few, signIn: few, imageCode: few, account: few } })
     s.member()
     for (let i = 0; i < 2; i++) expect(await from('10.0.0.1', url, body(i))).not.toMatchObject({ msg: expect.stringContaining('操作过于频繁') })
     expect(await from('10.0.0.1', url, body(2))).toEqual({ status: 200, code: 0, msg: '操作过于频繁，请10分钟后再试', data: null })
@@ -569,7 +569,7 @@ describe('limits per client address', () => {
   })
 
   test('operations without a limit are not counted', async () => {
-    s = await shop({ limits: { sms: few, signIn: few, imageCode: few } })
+    s = await shop({ limits: { sms: few, signIn: few, imageCode: few, account: few } })
     s.member()
     const token = await s.signIn()
     for (let i = 0; i < 5; i++) expect(await s.rename(token)).toMatchObject({ code: 1 })

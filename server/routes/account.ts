@@ -3,15 +3,10 @@ import type { Database } from 'better-sqlite3'
 import { answer, MSG_BIND_MOBILE, MSG_LOGIN, MSG_SESSION_GONE, ok, refuse, type Ops } from '../http.ts'
 import {
   bindMobileTo,
-  clearLoginFailures,
   closeMember,
   dropSmsCode,
   endOtherSessions,
   issueSmsCode,
-  lastSmsAt,
-  LOGIN_LOCK_MS,
-  loginLockedFor,
-  noteLoginFailure,
   saveCaptcha,
   setLoginPassword,
   setProfile,
@@ -34,9 +29,11 @@ import {
   memberByRegcode,
   newSession,
   MOBILE,
+  verifyNoSecret,
   verifyPassword,
-  type MemberRow,
 } from '../db/members.ts'
+import { guessLoginPassword, ownerSignedIn } from '../db/signInGuard.ts'
+import { lastSmsFrom, noteSmsAsker, smsSentTodayFrom } from '../db/smsShare.ts'
 import { uploadById } from '../db/uploads.ts'
 import { lockMinutes } from '../db/guessGuard.ts'
 import { sessionRules } from '../auth-settings.ts'
@@ -103,9 +100,13 @@ function checkSmsCode(db: Database, mobile: string, type: SmsType, code: string,
   if (result !== 'ok') refuse(SMS_CHECK_MSG[result])
 }
 
-function openMemberByMobile(db: Database, mobile: string): MemberRow {
-  return memberByMobile(db, mobile) ?? refuse('该手机号未注册')
-}
+// Sign-in and recovery answer alike whether or not a member has the number: a wrong password reads
+// "手机号或密码错误", a code for a number without a member is "sent" but goes nowhere (and then
+// never matches), and the counts and limits run the same. Only registration, which must refuse a
+// taken number, tells; its SMS says so only after a right image code, and every operation that
+// names a number counts against a per-address limit.
+const MSG_WRONG_PASSWORD = (left: number) => `手机号或密码错误，还可尝试${left}次`
+const MSG_PASSWORD_LOCKED = (ms: number) => `密码错误次数过多，请${lockMinutes(ms)}分钟后再试`
 
 
 export function register(ops: Ops): void {
@@ -126,15 +127,14 @@ export function register(ops: Ops): void {
     auth: 'optional',
     limit: 'sms',
     body: fields('mobile', 'type', 'uuid', 'captcha'),
-    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, auth, gateways, member, token, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, auth, gateways, member, token, request, now: clock }) => {
       const now = clock()
       if (!(SMS_TYPES as readonly string[]).includes(type)) refuse('短信类型不正确')
       const kind = type as SmsType
       const mobile = checkMobile(rawMobile)
 
+      const address = request.ip
       const owner = memberByMobile(db, mobile)
-      if (kind === 'register' && owner) refuse('手机号已注册')
-      if ((kind === 'login' || kind === 'forget') && !owner) refuse('该手机号未注册')
       if (kind === 'trade' || kind === 'bind') {
         if (!member) return answer(401, token ? MSG_SESSION_GONE : MSG_LOGIN, null)
         if (kind === 'trade' && !member.mobile) return answer(100, MSG_BIND_MOBILE, null)
@@ -143,29 +143,41 @@ export function register(ops: Ops): void {
         if (kind === 'bind' && owner) refuse('该手机号已被其他账号使用')
       }
 
-      // The SMS sign-in screen shows no image code, so its first code to a number goes without one;
-      // any further code to that number within the window needs it, or one could text a number
-      // without end. Every other purpose always needs it.
-      const last = lastSmsAt(db, mobile)
+      // The SMS sign-in screen shows no image code, so its first code from an address to a number
+      // goes without one; any further code from that address to that number within the window
+      // needs it, or one could text a number without end. Counted per address, so a stranger's
+      // code does not keep the owner from one. Every other purpose always needs it.
+      const last = lastSmsFrom(db, mobile, address)
       const windowEnd = last === null ? 0 : last + auth.smsCaptchaMinutes * 60_000
       const needsCaptcha = kind !== 'login' || windowEnd > now
       if (kind !== 'login' && !captcha.trim()) refuse('请输入图形验证码')
-      const wait = smsWaitSeconds(db, mobile, now)
-      if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
-      if (needsCaptcha && !captcha.trim()) refuse(`发送过于频繁，请${lockMinutes(windowEnd - now)}分钟后再试，或使用密码登录`)
-      if (smsSentToday(db, mobile, kind, now) >= auth.smsDailyPerPurpose) refuse('今日验证码发送次数已达上限，请明天再试')
-      if (needsCaptcha) {
+      const seeCaptcha = () => {
         const seen = useCaptcha(db, uuid, captcha, now)
         if (seen === 'gone') refuse('图形验证码已失效，请点击图片刷新')
         if (seen === 'wrong') refuse('图形验证码错误，请点击图片刷新')
       }
+      // a taken number is told only to whoever read the image code
+      if (kind === 'register' && owner) {
+        seeCaptcha()
+        refuse('手机号已注册')
+      }
+      const wait = smsWaitSeconds(db, mobile, now)
+      if (wait > 0) refuse(`发送过于频繁，请${wait}秒后再试`)
+      if (needsCaptcha && !captcha.trim()) refuse(`发送过于频繁，请${lockMinutes(windowEnd - now)}分钟后再试，或使用密码登录`)
+      if (smsSentToday(db, mobile, kind, now) >= auth.smsDailyPerPurpose) refuse('今日验证码发送次数已达上限，请明天再试')
+      if (smsSentTodayFrom(db, mobile, kind, address, now) >= auth.smsDailyPerAddress) refuse('今日验证码发送次数已达上限，请明天再试')
+      if (needsCaptcha) seeCaptcha()
 
       const sms = issueSmsCode(db, mobile, kind, now)
-      try {
-        await gateways.sms.sendCode(mobile, sms.code, kind)
-      } catch {
-        dropSmsCode(db, sms.id)
-        refuse('短信发送失败，请稍后重试')
+      noteSmsAsker(db, sms.id, address)
+      // sign-in and recovery codes for a number without a member count like any, but go nowhere
+      if (owner || (kind !== 'login' && kind !== 'forget')) {
+        try {
+          await gateways.sms.sendCode(mobile, sms.code, kind)
+        } catch {
+          dropSmsCode(db, sms.id)
+          refuse('短信发送失败，请稍后重试')
+        }
       }
       return ok(null, '验证码已发送')
     },
@@ -177,24 +189,25 @@ export function register(ops: Ops): void {
     auth: 'none',
     limit: 'signIn',
     body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
-    handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, auth, now: clock }) => {
+    handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, auth, request, now: clock }) => {
       const now = clock()
       if (type !== 1 && type !== 2) refuse('登录方式不正确')
       const mobile = checkMobile(rawMobile)
-      const m = openMemberByMobile(db, mobile)
+      const address = request.ip
+      const found = memberByMobile(db, mobile)
       if (type === 1) {
         if (!loginpass) refuse('请输入登录密码')
-        const locked = loginLockedFor(db, mobile, now)
-        if (locked > 0) refuse(`密码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
-        const left = noteLoginFailure(db, mobile, now)
-        if (!(await verifyPassword(m, loginpass))) {
-          refuse(left > 0 ? `密码错误，还可尝试${left}次` : `密码错误次数过多，请${lockMinutes(LOGIN_LOCK_MS)}分钟后再试`)
-        }
+        // a number without a member costs the same hash and counts the same tries
+        const r = await guessLoginPassword(db, mobile, address, now, () => (found ? verifyPassword(found, loginpass) : verifyNoSecret(loginpass)))
+        if (r.outcome === 'locked') refuse(MSG_PASSWORD_LOCKED(r.ms))
+        if (r.outcome === 'wrong') refuse(r.left > 0 ? MSG_WRONG_PASSWORD(r.left) : MSG_PASSWORD_LOCKED(r.lockedMs))
       } else {
         checkSmsCode(db, mobile, 'login', code, now)
       }
-      // a right password or SMS code proves the owner, so the count of wrong passwords starts over
-      clearLoginFailures(db, mobile)
+      // the member may have closed the account while the password was being checked
+      const m = memberByMobile(db, mobile) ?? refuse(type === 1 ? MSG_WRONG_PASSWORD(1) : SMS_CHECK_MSG.wrong)
+      // a right password or SMS code proves the owner, so the counts of wrong passwords start over
+      ownerSignedIn(db, mobile, address, now)
       return ok(tokenData(newSession(db, m.id, sessionRules(auth, now))), '登录成功')
     },
   })
@@ -232,6 +245,7 @@ export function register(ops: Ops): void {
   type RegisterBody = Record<'mobile' | 'code' | 'loginpass' | 'quepass' | 'regcode' | 'tradepass' | 'tquepass', string | undefined>
   ops.op<RegisterBody>('/member/login/register', {
     auth: 'none',
+    limit: 'account',
     body: fields('mobile', 'code', 'loginpass', 'quepass', 'regcode', 'tradepass', 'tquepass'),
     handler: async (b, { db, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
@@ -242,7 +256,7 @@ export function register(ops: Ops): void {
       const referrer = regcode ? (memberByRegcode(db, regcode) ?? memberByRegcode(db, regcode.toUpperCase())) : undefined
       if (regcode && !referrer) refuse('邀请码不存在')
       checkSmsCode(db, mobile, 'register', b.code ?? '', now())
-      const [passwordHash, tradePasswordHash] = await Promise.all([hashSecret(b.loginpass!), hashSecret(b.tradepass!)])
+      const [passwordHash, tradePasswordHash] = await Promise.all([hashSecret(b.loginpass!), hashSecret(b.tradepass!, 'payment')])
       try {
         createMember(db, { mobile, passwordHash, tradePasswordHash, referrerId: referrer?.id ?? null })
       } catch (e) {
@@ -256,16 +270,19 @@ export function register(ops: Ops): void {
 
   ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/login/forgetPass', {
     auth: 'none',
+    limit: 'account',
     body: fields('mobile', 'code', 'loginpass', 'quepass'),
-    handler: async (b, { db, now }) => {
+    handler: async (b, { db, request, now: clock }) => {
+      const now = clock()
       const mobile = checkMobile(b.mobile ?? '')
-      const m = openMemberByMobile(db, mobile)
       checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
-      checkSmsCode(db, mobile, 'forget', b.code ?? '', now())
+      // a number without a member has no code anyone could read: it fails here like a wrong code
+      checkSmsCode(db, mobile, 'forget', b.code ?? '', now)
+      const m = memberByMobile(db, mobile) ?? refuse(SMS_CHECK_MSG.wrong)
       await setLoginPassword(db, m.id, b.loginpass!)
       // whoever knew the old password is signed out everywhere
       endSessions(db, m.id)
-      clearLoginFailures(db, mobile)
+      ownerSignedIn(db, mobile, request.ip, now)
       return ok(null, '密码重置成功')
     },
   })
@@ -275,16 +292,15 @@ export function register(ops: Ops): void {
   ops.op<Record<'oldpass' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/changePass', {
     auth: 'mobile',
     body: fields('oldpass', 'loginpass', 'quepass'),
-    handler: async ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, now: clock }) => {
+    handler: async ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, request, now: clock }) => {
       const now = clock()
       const mobile = member.mobile!
       if (!oldpass) refuse('请输入原密码')
-      const locked = loginLockedFor(db, mobile, now)
-      if (locked > 0) refuse(`密码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
-      noteLoginFailure(db, mobile, now)
-      if (!(await verifyPassword(member, oldpass))) refuse('原密码错误')
+      // the old password is guessed like the sign-in's, under the same counts
+      const r = await guessLoginPassword(db, mobile, request.ip, now, () => verifyPassword(member, oldpass))
+      if (r.outcome === 'locked') refuse(MSG_PASSWORD_LOCKED(r.ms))
+      if (r.outcome === 'wrong') refuse(r.left > 0 ? '原密码错误' : MSG_PASSWORD_LOCKED(r.lockedMs))
       // the right old password proved the owner, whatever the new one turns out to be
-      clearLoginFailures(db, mobile)
       checkLoginPassword(loginpass, quepass)
       if (loginpass === oldpass) refuse('新密码不能与原密码相同')
       await setLoginPassword(db, member.id, loginpass)
@@ -296,6 +312,7 @@ export function register(ops: Ops): void {
 
   ops.op<Record<'mobile' | 'code' | 'tradepass' | 'tquepass', string | undefined>>('/member/personal/changeTradePwd', {
     auth: 'mobile',
+    limit: 'account',
     body: fields('mobile', 'code', 'tradepass', 'tquepass'),
     handler: async (b, { db, member, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
@@ -309,6 +326,7 @@ export function register(ops: Ops): void {
 
   ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/bindMobile', {
     auth: 'member',
+    limit: 'account',
     body: fields('mobile', 'code', 'loginpass', 'quepass'),
     handler: async (b, { db, auth, member, token, now }) => {
       if (member.mobile) refuse('账号已绑定手机号')

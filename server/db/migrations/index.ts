@@ -10,6 +10,7 @@ import * as orders from './009_orders.ts'
 import * as referral from './010_referral.ts'
 import * as money from './011_money.ts'
 import * as checkoutIds from './012_checkout.ts'
+import * as authByAddress from './013_auth.ts'
 import * as closing from './014_closing.ts'
 
 export interface Migration {
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money, checkoutIds, closing]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money, checkoutIds, authByAddress, closing]

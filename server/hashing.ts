@@ -1,0 +1,97 @@
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+
+// Password hashes (scrypt, tens of milliseconds of CPU each) are made on a pool of worker threads,
+// one hash per thread at a time, so sign-ins, payments and transfers hash on many cores at once
+// and the event loop stays free for everything else. HASH_SLOTS sets the pool's size. Threads start when the first hashes come and hold the process
+// open only while they work.
+
+/**
+ * Threads of the pool: HASH_SLOTS, or half the cores (at least one). The other half stays with the
+ * event loop, SQLite and the files the server sends: with a hash thread on every core, a burst of
+ * payments slowed the goods list to a sixth of its speed; with half, the list kept four fifths.
+ */
+export function hashThreadCount(e: NodeJS.ProcessEnv = process.env): number {
+  const n = Math.floor(Number(e.HASH_SLOTS))
+  return n >= 1 ? n : Math.max(1, Math.floor(availableParallelism() / 2))
+}
+
+interface Job {
+  id: number
+  secret: string
+  salt: Buffer
+  length: number
+  N: number
+  resolve(key: Buffer): void
+  reject(e: Error): void
+}
+
+interface Thread {
+  worker: Worker
+  job: Job | null
+}
+
+const WORKER_URL = new URL('./hash-worker.mjs', import.meta.url)
+
+export class HashPool {
+  private readonly threads: Thread[] = []
+  private readonly queue: Job[] = []
+  private nextId = 1
+  private peak = 0
+
+  constructor(readonly size: number) {}
+
+  /** scrypt(secret, salt) with cost N (r 8, p 1), as `crypto.scrypt` makes it. */
+  scrypt(secret: string, salt: Buffer, length: number, N = 16384): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, secret, salt, length, N, resolve, reject })
+      this.dispatch()
+    })
+  }
+
+  /** Hashes being made right now, and the most there were at once since the pool began. */
+  get busy(): { now: number; peak: number } {
+    return { now: this.threads.filter((t) => t.job).length, peak: this.peak }
+  }
+
+  private dispatch(): void {
+    while (this.queue.length) {
+      const thread = this.threads.find((t) => !t.job) ?? (this.threads.length < this.size ? this.spawn() : undefined)
+      if (!thread) return
+      const job = this.queue.shift()!
+      thread.job = job
+      thread.worker.ref()
+      thread.worker.postMessage({ id: job.id, secret: job.secret, salt: job.salt, length: job.length, N: job.N })
+      this.peak = Math.max(this.peak, this.busy.now)
+    }
+  }
+
+  private spawn(): Thread {
+    const thread: Thread = { worker: new Worker(WORKER_URL), job: null }
+    thread.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = thread.job
+      if (!job || job.id !== m.id) return
+      thread.job = null
+      thread.worker.unref()
+      if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength))
+      else job.reject(new Error(m.error ?? 'hash failed'))
+      this.dispatch()
+    })
+    // a thread that dies takes only its own hash with it; the next one in line gets a fresh thread
+    const lost = (e: Error) => {
+      const i = this.threads.indexOf(thread)
+      if (i < 0) return
+      this.threads.splice(i, 1)
+      thread.job?.reject(e)
+      thread.job = null
+      this.dispatch()
+    }
+    thread.worker.on('error', lost)
+    thread.worker.on('exit', (code) => lost(new Error(`hash thread ended (${code})`)))
+    thread.worker.unref()
+    this.threads.push(thread)
+    return thread
+  }
+}
+
+export const hashPool = new HashPool(hashThreadCount())
