@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { stmt } from './sql.ts'
-import { guessGuard } from './guessGuard.ts'
 import { endSessions, hashSecret, sha256 } from './members.ts'
 
 // Verification codes, image codes, the sign-in guard and the account changes behind the account
@@ -17,9 +16,6 @@ export const SMS_MAX_TRIES = 5
 export const SMS_RESEND_MS = 60_000
 /** An image code lives 5 minutes and is good for one try. */
 export const CAPTCHA_TTL_MS = 5 * 60_000
-/** 5 wrong login passwords in a row lock sign-in by password for 15 minutes. */
-export const LOGIN_MAX_FAILS = 5
-export const LOGIN_LOCK_MS = 15 * 60_000
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -123,16 +119,6 @@ export function useSmsCode(db: Database, mobile: string, type: SmsType, typed: s
 
 // ---- sign-in guard ----
 
-/**
- * Password tries per mobile number. Callers count a try before checking the password, since
- * checking waits on the hash: tries sent at the same moment then cannot outnumber the limit. A
- * right password clears the count.
- */
-const loginGuard = guessGuard<string>({ table: 'login_guard', key: 'mobile', maxFails: LOGIN_MAX_FAILS, lockMs: LOGIN_LOCK_MS })
-export const loginLockedFor = loginGuard.lockedFor
-export const noteLoginFailure = loginGuard.noteFailure
-export const clearLoginFailures = loginGuard.clear
-
 // ---- account changes ----
 
 export async function setLoginPassword(db: Database, memberId: number, password: string): Promise<void> {
@@ -142,7 +128,7 @@ export async function setLoginPassword(db: Database, memberId: number, password:
 
 /** A new payment password also lifts a lock from wrong payment passwords: the SMS code proved the owner. */
 export async function setTradePassword(db: Database, memberId: number, password: string): Promise<void> {
-  const hash = await hashSecret(password)
+  const hash = await hashSecret(password, 'payment')
   stmt(db, 'UPDATE members SET trade_pwd_hash = ?, trade_pwd_fails = 0, trade_pwd_locked_until = NULL WHERE id = ?').run(hash, memberId)
 }
 
