@@ -294,7 +294,7 @@ export function createBrowserPlatform(): Platform {
 
     pictures: {
       choose: () => devices().then((d) => d.choosePicture()),
-      saveToAlbum: (url) => devices().then((d) => d.saveByLink(url)),
+      saveToAlbum: (url, name) => devices().then((d) => d.savePicture(url, name)),
     },
 
     clipboard: { write: (text) => devices().then((d) => d.writeClipboard(text)) },

@@ -51,7 +51,11 @@ export interface Platform {
   }
   pictures: {
     choose(): Promise<Picked | null>
-    saveToAlbum(url: string): Promise<boolean>
+    /**
+     * saves the picture at `url` to the photo album as a PNG file called `name` (without its
+     * extension), the form a phone's album takes; true once saved
+     */
+    saveToAlbum(url: string, name?: string): Promise<boolean>
   }
   clipboard: { write(text: string): Promise<boolean> }
   browser: { open(url: string): void }
