@@ -12,6 +12,7 @@ import { watchConnections } from './connections.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
 import { installDevGuard, installEnvelopeHandling, mountOps, Ops, tooManyRequests, type AppEnv, type Services } from './http.ts'
 import { mountDev } from './routes/dev.ts'
+import { mountWechatWeb } from './routes/wechat-web.ts'
 import { mountDownload } from './routes/download.ts'
 import { opModules, registerAll, type OpModule } from './routes/index.ts'
 import { startPayments } from './routes/payment.ts'
@@ -177,6 +178,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   await mountUpload(app, services, uploadsDir)
   await mountDownload(app, services)
   await mountDev(app, services)
+  await mountWechatWeb(app, services)
 
   // the server's own pictures (logo, service-centre poster) sit beside the uploads, under a name
   // no upload can take, so every proxy that passes /uploads passes them too

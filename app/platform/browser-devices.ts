@@ -43,17 +43,49 @@ export function choosePicture(): Promise<Picked | null> {
   })
 }
 
-export function saveByLink(url: string): boolean {
+function saveByLink(url: string, file: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** The picture at `url` (an SVG poster, a JPEG, ...) drawn onto a canvas and taken out as PNG. */
+async function asPng(url: string): Promise<Blob> {
+  const img = new Image()
+  img.src = url
+  await img.decode()
+  // a picture without a size of its own (an SVG with a viewBox alone) gets the poster's size
+  const width = img.naturalWidth || 750
+  const height = img.naturalHeight || 1200
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('no canvas')
+  ctx.drawImage(img, 0, 0, width, height)
+  const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+  if (!png) throw new Error('the picture could not be drawn')
+  return png
+}
+
+/**
+ * A phone browser's photo album is its downloads: the picture is saved there as a PNG file named
+ * `name`.png (a phone's album takes no SVG, and a random name tells the member nothing).
+ */
+export async function savePicture(url: string, name?: string): Promise<boolean> {
   try {
-    const a = document.createElement('a')
-    a.href = url
-    a.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
-    a.rel = 'noopener'
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    const file = `${name || url.split('/').pop()?.split('?')[0]?.replace(/\.[^.]*$/, '') || 'picture'}.png`
+    const href = URL.createObjectURL(await asPng(url))
+    saveByLink(href, file)
+    // the download has started from the address; it is let go once the browser has read it
+    setTimeout(() => URL.revokeObjectURL(href), 60_000)
     return true
-  } catch {
+  } catch (e) {
+    console.warn('picture not saved', e)
     return false
   }
 }

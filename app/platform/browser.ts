@@ -219,6 +219,28 @@ export function toastMarkup(text: string): string {
   return escapeHtml(text).replace(/《[^《》]*》/g, (t) => `<span style="white-space:nowrap">${t}</span>`)
 }
 
+/**
+ * The code and state WeChat's web authorisation appended to the page's address, taken out of it.
+ * They come in the query before the hash; a relay that treats the hash as part of the path puts
+ * them into the hash's own query instead, so both places are read.
+ */
+export function takeAuthorizeReturn(win: Pick<Window, 'location' | 'history'>): { code: string; state: string } | null {
+  const url = new URL(win.location.href)
+  const hashAt = url.hash.indexOf('?')
+  const inHash = new URLSearchParams(hashAt >= 0 ? url.hash.slice(hashAt + 1) : '')
+  const from = url.searchParams.has('code') ? url.searchParams : inHash.has('code') ? inHash : null
+  if (!from) return null
+  const found = { code: from.get('code') ?? '', state: from.get('state') ?? '' }
+  for (const params of [url.searchParams, inHash]) {
+    params.delete('code')
+    params.delete('state')
+  }
+  if (hashAt >= 0) url.hash = url.hash.slice(0, hashAt) + (inHash.size ? `?${inHash}` : '')
+  // the page's address without them: a reload does not bring a spent code back
+  win.history.replaceState(win.history.state, '', url.toString())
+  return found.code ? found : null
+}
+
 export function createBrowserPlatform(): Platform {
   // messages are shown in the order they were asked for, whenever Vant's toast has arrived
   let toasts: Promise<unknown> = Promise.resolve()
@@ -294,7 +316,7 @@ export function createBrowserPlatform(): Platform {
 
     pictures: {
       choose: () => devices().then((d) => d.choosePicture()),
-      saveToAlbum: (url) => devices().then((d) => d.saveByLink(url)),
+      saveToAlbum: (url, name) => devices().then((d) => d.savePicture(url, name)),
     },
 
     clipboard: { write: (text) => devices().then((d) => d.writeClipboard(text)) },
@@ -317,15 +339,19 @@ export function createBrowserPlatform(): Platform {
 
     wechat: {
       available: inWeChat,
+      // a web page has no WeChat login of its own: inside WeChat's browser it goes through WeChat's
+      // web authorisation, whose code the server exchanges for the member's identity and profile
+      signInWay: () => (inWeChat() ? 'web' : 'none'),
       async loginCode() {
-        // inside WeChat the OAuth redirect brings the one-time code back in the query
-        if (!inWeChat()) return null
-        return new URL(window.location.href).searchParams.get('code')
-      },
-      async profile(): Promise<WxProfile | null> {
-        // WeChat's web pages get no user profile without the OAuth user-info flow
         return null
       },
+      async profile(): Promise<WxProfile | null> {
+        return null
+      },
+      authorize(url) {
+        window.location.assign(url)
+      },
+      authorizeReturn: () => takeAuthorizeReturn(window),
       pay: (provider, order) => devices().then((d) => d.pay(provider, order)),
       configure: (o) => devices().then((d) => d.configure(o)),
       hideMenuItems(items) {

@@ -51,7 +51,11 @@ export interface Platform {
   }
   pictures: {
     choose(): Promise<Picked | null>
-    saveToAlbum(url: string): Promise<boolean>
+    /**
+     * saves the picture at `url` to the photo album as a PNG file called `name` (without its
+     * extension), the form a phone's album takes; true once saved
+     */
+    saveToAlbum(url: string, name?: string): Promise<boolean>
   }
   clipboard: { write(text: string): Promise<boolean> }
   browser: { open(url: string): void }
@@ -59,8 +63,22 @@ export interface Platform {
   wechat: {
     /** true inside WeChat's own browser */
     available(): boolean
+    /**
+     * How a member signs in with WeChat here: 'login' where the platform has WeChat's own login
+     * (loginCode and profile); 'web' in a web page inside WeChat's browser, which leaves for WeChat's
+     * web authorisation (authorize) and comes back with a code in its address (authorizeReturn);
+     * 'none' where WeChat is not at hand.
+     */
+    signInWay(): 'login' | 'web' | 'none'
     loginCode(): Promise<string | null>
     profile(reason: string): Promise<WxProfile | null>
+    /** leaves the app's page for WeChat's web authorisation at `url` */
+    authorize(url: string): void
+    /**
+     * the `code` and `state` WeChat's web authorisation brought back in this page's address; the
+     * address is cleared of them, so each is handed out once. null when the page carries none
+     */
+    authorizeReturn(): { code: string; state: string } | null
     /** hands payment order information to WeChat Pay (or Alipay); true on success */
     pay(provider: string, order: unknown): Promise<boolean>
     /** WeChat's web-page interface (jweixin): config + hideMenuItems */

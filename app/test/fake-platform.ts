@@ -83,6 +83,8 @@ export interface FakePlatform extends Platform {
   payments: { provider: string; order: unknown }[]
   wxConfigs: unknown[]
   hiddenMenuItems: string[][]
+  /** the addresses WeChat's web authorisation was opened at */
+  authorized: string[]
   /** the raw key-value store behind storage */
   store: Map<string, string>
   script: FakeScript
@@ -133,9 +135,14 @@ export function createFakePlatform(
     version?: string
     userAgent?: string
     location?: string
+    /** how WeChat sign-in works here ('login' unless said) */
+    wechatSignIn?: 'login' | 'web' | 'none'
+    /** what WeChat's web authorisation brought back in the page's address, handed out once */
+    wechatReturn?: { code: string; state: string }
   } = {},
 ): FakePlatform {
   const server = o.server ?? createFakeServer()
+  let wechatReturn = o.wechatReturn
   const store = new Map<string, string>(Object.entries(o.storage ?? {}))
   const script: FakeScript = {
     modal: [],
@@ -185,6 +192,7 @@ export function createFakePlatform(
     payments: [],
     wxConfigs: [],
     hiddenMenuItems: [],
+    authorized: [],
 
     storage: {
       get: (key) => (store.has(key) ? store.get(key)! : null),
@@ -277,6 +285,15 @@ export function createFakePlatform(
 
     wechat: {
       available: () => /MicroMessenger/i.test(o.userAgent ?? ''),
+      signInWay: () => o.wechatSignIn ?? 'login',
+      authorize(url) {
+        p.authorized.push(url)
+      },
+      authorizeReturn() {
+        const back = wechatReturn
+        wechatReturn = undefined
+        return back ?? null
+      },
       async loginCode() {
         return take('loginCode', 'wx-code')
       },

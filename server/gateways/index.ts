@@ -3,7 +3,7 @@ import { refuse } from '../http.ts'
 import { imageCaptcha, type CaptchaGateway } from './captcha.ts'
 import { devPay, type PayGateway } from './pay.ts'
 import { devSms, type SmsGateway } from './sms.ts'
-import { devWechatLogin, type WechatLoginGateway } from './wechat.ts'
+import { devWechatLogin, webWechatLogin, type WechatLoginGateway } from './wechat.ts'
 
 export type { CaptchaGateway, PayGateway, SmsGateway, WechatLoginGateway }
 
@@ -20,17 +20,21 @@ export interface Gateways {
 const refused = (what: string) => (): never => refuse(`${what}暂不可用`)
 
 /**
- * Development implementations outside production. In production no real services are wired in
- * yet, so every gateway refuses to work rather than pretend.
+ * Development implementations outside production. In production only WeChat sign-in is wired in
+ * (with WECHAT_APPID and WECHAT_SECRET); every other gateway refuses to work rather than pretend.
  */
-export function createGateways(db: Database, o: { development: boolean; publicUrl: string }): Gateways {
+export function createGateways(db: Database, o: { development: boolean; publicUrl: string; wechatAppId?: string; wechatSecret?: string }): Gateways {
   if (o.development) {
     return { sms: devSms(db), captcha: imageCaptcha(db), wechatLogin: devWechatLogin(), pay: devPay(db, o.publicUrl) }
   }
   return {
     sms: { sendCode: async () => refused('短信服务')() },
     captcha: imageCaptcha(null),
-    wechatLogin: { openidFor: async () => null, jsapiTicket: async () => null },
+    // WeChat sign-in works once the official account's credentials are set
+    wechatLogin:
+      o.wechatAppId && o.wechatSecret
+        ? webWechatLogin({ appId: o.wechatAppId, secret: o.wechatSecret })
+        : { userFor: async () => null, jsapiTicket: async () => null },
     pay: { start: async () => refused('该支付方式')(), onPaid: () => {}, settle: () => null },
   }
 }

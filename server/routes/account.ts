@@ -226,11 +226,13 @@ export function register(ops: Ops): void {
       },
     },
     handler: async ({ code = '', rawData = '', regcode = '' }, { db, auth, gateways, now }) => {
-      const openid = code ? await gateways.wechatLogin.openidFor(code) : null
-      if (!openid) refuse('微信登录失败，请重试')
+      const user = code ? await gateways.wechatLogin.userFor(code) : null
+      if (!user) refuse('微信登录失败，请重试')
+      const openid = user.openid
       let m = memberByOpenid(db, openid)
       if (!m) {
-        const profile = wechatProfile(rawData)
+        // WeChat's web authorisation hands the profile to the server; a mini program sends it as rawData
+        const profile = wechatProfile(user.profile ? JSON.stringify(user.profile) : rawData)
         const referrer = regcode.trim() ? memberByRegcode(db, regcode.trim()) : undefined
         m = createMember(db, { openid, name: profile.name, avatar: profile.avatar, referrerId: referrer?.id ?? null })
       }

@@ -12,6 +12,7 @@ import * as referral from './referral.ts'
 import * as shop from './shop.ts'
 import * as system from './system.ts'
 import * as wallet from './wallet.ts'
+import * as wechatWeb from './wechat-web.ts'
 
 export interface OpModule {
   register(ops: Ops): void
@@ -24,9 +25,10 @@ export interface OpModule {
  * address: the address book and the pickup points of a region; orders: order lists and details,
  * receipt, tracking, refunds, pickup hand-over; checkout: the cart, order confirmation, freight and
  * placing orders; wallet: withdrawals, transfers, payout accounts and the ledger pages; referral: the
- * team, agent and service-centre applications, the centre's rewards, announcements and order messages).
+ * team, agent and service-centre applications, the centre's rewards, announcements and order messages;
+ * wechatWeb: where WeChat's web authorisation sends a member, and its development stand-in).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet, referral]
+export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet, referral, wechatWeb]
 
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
   for (const m of modules) m.register(ops)

@@ -50,11 +50,14 @@ test('the money run: payments, refunds, transfers, withdrawals and commissions a
 
   /** any order in the state, with its buyer */
   const orderIn = (status: number) => {
-    const o = s.db.prepare('SELECT id, member_id FROM orders WHERE status = ? ORDER BY random() LIMIT 1').get(status) as { id: number; member_id: number } | undefined
+    const all = s.db.prepare('SELECT id, member_id FROM orders WHERE status = ? ORDER BY id').all(status) as { id: number; member_id: number }[]
+    const o = all.length ? pick(all) : undefined
     return o && { id: o.id, buyer: members.find((m) => m.id === o.member_id)! }
   }
-  const pendingWithdrawal = () =>
-    (s.db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY random() LIMIT 1').get() as { id: number } | undefined)?.id
+  const pendingWithdrawal = () => {
+    const all = s.db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id').all() as { id: number }[]
+    return all.length ? pick(all).id : undefined
+  }
   const earned = (m: Holder) => (s.db.prepare('SELECT total_commission AS c FROM members WHERE id = ?').get(m.id) as { c: number }).c
   const depositOf = (m: Holder) => (s.db.prepare('SELECT deposit FROM members WHERE id = ?').get(m.id) as { deposit: number }).deposit
 
@@ -85,26 +88,31 @@ test('the money run: payments, refunds, transfers, withdrawals and commissions a
   const weights: Record<string, number> = { buy: 4, refund: 4, settleRefund: 4, transfer: 2, withdraw: 1, drain: 2, settleWithdrawal: 2 }
   const bag = names.flatMap((n) => Array<string>(weights[n]!).fill(n))
 
-  let left = STEPS
-  const seen: Record<string, number> = {}
-  // each worker runs one step after another; the steps of all workers are in flight together
-  await Promise.all(
-    Array.from({ length: WORKERS }, async () => {
-      while (left-- > 0) {
-        const name = pick(bag)
-        seen[name] = (seen[name] ?? 0) + 1
-        await steps[name]!(pick(members))
-      }
-    }),
-  )
-
   const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
-  // the run did what it is for: orders refunded after paying commissions, refused and paid withdrawals, transfers
-  expect(count("SELECT count(*) AS n FROM orders o WHERE status = 8 AND EXISTS (SELECT 1 FROM ledgers l WHERE l.order_id = o.id AND l.kind = 'commission')")).toBeGreaterThan(0)
-  expect(count('SELECT count(DISTINCT status) AS n FROM withdrawals WHERE status IN (1, 2)')).toBe(2)
-  // and commissions whose balance had gone by the time the order was refunded
-  expect(count('SELECT count(*) AS n FROM debts')).toBeGreaterThan(0)
-  expect(count("SELECT count(*) AS n FROM ledgers WHERE ref LIKE 'transfer:%'")).toBeGreaterThan(0)
+  // what the run is for: orders refunded after paying commissions, refused and paid withdrawals,
+  // commissions whose balance had gone by the time the order was refunded, transfers
+  const reached = () => ({
+    refundedAfterCommission: count(
+      "SELECT count(*) AS n FROM orders o WHERE status = 8 AND EXISTS (SELECT 1 FROM ledgers l WHERE l.order_id = o.id AND l.kind = 'commission')",
+    ) > 0,
+    paidAndRefusedWithdrawals: count('SELECT count(DISTINCT status) AS n FROM withdrawals WHERE status IN (1, 2)') === 2,
+    debts: count('SELECT count(*) AS n FROM debts') > 0,
+    transfers: count("SELECT count(*) AS n FROM ledgers WHERE ref LIKE 'transfer:%'") > 0,
+  })
+  // rounds of STEPS steps; each worker runs one step after another and the steps of all workers are
+  // in flight together. The order in which answers come back varies from run to run, so a round may
+  // miss a case: the run goes on (up to four rounds) until it has met every one
+  for (let round = 0; round < 4 && !Object.values(reached()).every(Boolean); round++) {
+    let left = STEPS
+    await Promise.all(
+      Array.from({ length: WORKERS }, async () => {
+        while (left-- > 0) {
+          await steps[pick(bag)]!(pick(members))
+        }
+      }),
+    )
+  }
+  expect(reached()).toEqual({ refundedAfterCommission: true, paidAndRefusedWithdrawals: true, debts: true, transfers: true })
 
   expect(bookFaults(s.db)).toEqual([])
   expect(unrecoveredEarnings(s.db)).toEqual([])

@@ -33,10 +33,10 @@ describe('registration', () => {
     ['请再次输入支付密码', '654321'],
     ['请输入邀请码', 'R100'],
   ]
-  const open = (o: { query?: Record<string, string>; answer?: Route } = {}) =>
+  const open = (o: { query?: Record<string, string>; answer?: Route; storage?: Record<string, string> } = {}) =>
     openScreen('pages/public/register', {
       query: o.query,
-      storage: { regcode: 'STORED' },
+      storage: o.storage ?? {},
       server: { [IMG]: pictures(), [REGISTER]: o.answer ?? { code: 0, msg: '验证码错误' } },
     }).then((a) => (app = a))
 
@@ -74,15 +74,18 @@ describe('registration', () => {
   })
 
   test.each([
-    [{ regcode: 'INV9' }, 'INV9'],
-    [undefined, ''],
-  ])('with query %o the invitation field holds "%s", whatever storage keeps', async (query, shown) => {
-    await open({ query })
+    [{ regcode: 'INV9' }, { regcode: 'STORED' }, 'INV9'],
+    [{ regcode: 'INV9' }, {}, 'INV9'],
+    [undefined, { regcode: 'STORED' }, 'STORED'],
+    [{ regcode: '' }, { regcode: 'STORED' }, 'STORED'],
+    [undefined, {}, ''],
+  ])('with query %o and storage %o the invitation field holds "%s"', async (query, storage, shown) => {
+    await open({ query, storage })
     expect(input('请输入邀请码').value).toBe(shown)
   })
 
   test('a success shows the message and puts the password sign-in in its place one second later', async () => {
-    await open({ answer: { code: 1, msg: '注册成功' } })
+    await open({ answer: { code: 1, msg: '注册成功' }, storage: { regcode: 'STORED' } })
     const below = app.stack().slice(0, -1)
     await app.tap('您同意并愿意遵守')
     await app.tap('注册')
