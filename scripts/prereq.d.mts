@@ -8,6 +8,7 @@ export interface Facts {
   linked: string | null
   browser: string | null
   chromiumPath: string
+  cjkFont: boolean
   root: boolean
   debian: boolean
   aptGet: boolean
@@ -20,4 +21,5 @@ export function minimumNode(range: string): string | null
 export function lockAgrees(lock: unknown, installed: unknown): boolean
 export function olderThan(version: string, minimum: string): boolean
 export function plan(facts: Facts): { steps: Step[]; fail?: string }
+export function hasCjkFont(env?: NodeJS.ProcessEnv): boolean
 export function look(task: 'start' | 'test', root?: string, env?: NodeJS.ProcessEnv): Facts

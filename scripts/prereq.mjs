@@ -30,6 +30,7 @@ export function olderThan(version, minimum) {
  *   lockAgrees: the install holds every package of package-lock.json at its version
  *   linked: where node_modules points when it is a link (shared with other checkouts), else null
  *   browser: the Chromium found (CHROMIUM_PATH or on PATH) or null; chromiumPath: CHROMIUM_PATH as set
+ *   cjkFont: a font with Chinese glyphs is installed (the journeys measure Chinese text as a phone draws it)
  *   root, debian, aptGet: running as root, on Debian, with apt-get on PATH
  * Gives the lines to print and the commands to run in order, and `fail` (the last line) when it cannot go on.
  */
@@ -59,18 +60,49 @@ export function plan(facts) {
     if (facts.chromiumPath && !facts.browser) {
       return { steps, fail: `Browser: CHROMIUM_PATH=${facts.chromiumPath} is not an executable file. Point CHROMIUM_PATH at a Chromium, or unset it to use chromium from PATH.` }
     }
+    const apt = facts.root && facts.debian && facts.aptGet
+    const env = { DEBIAN_FRONTEND: 'noninteractive' }
+    // apt-get's package lists are fetched once, before the first install
+    let updated = false
+    const aptInstall = (what, why, pkg) => {
+      steps.push({ say: `${what}: ${why}, installing Debian's ${pkg} with apt-get`, run: ['apt-get', ['update', '-qq'], env] })
+      updated = true
+      steps.push({ say: `${what}: apt-get install ${pkg}`, run: ['apt-get', ['install', '-y', '-qq', pkg], env] })
+    }
     if (facts.browser) {
       steps.push({ say: `Browser: ${facts.browser}` })
-    } else if (facts.root && facts.debian && facts.aptGet) {
-      const env = { DEBIAN_FRONTEND: 'noninteractive' }
-      steps.push({ say: "Browser: no Chromium found, installing Debian's chromium with apt-get", run: ['apt-get', ['update', '-qq'], env] })
-      steps.push({ say: 'Browser: apt-get install chromium', run: ['apt-get', ['install', '-y', '-qq', 'chromium'], env] })
+    } else if (apt) {
+      aptInstall('Browser', 'no Chromium found', 'chromium')
     } else {
       const how = facts.debian ? "install Debian's chromium (sudo apt-get install chromium)" : 'install Chromium'
       return { steps, fail: `Browser: no Chromium found for the browser journeys: ${how}, or set CHROMIUM_PATH to a Chromium executable.` }
     }
+    if (facts.cjkFont) {
+      steps.push({ say: 'Fonts: a Chinese font is installed' })
+    } else if (apt) {
+      if (updated) steps.push({ say: 'Fonts: no Chinese font found, apt-get install fonts-noto-cjk', run: ['apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], env] })
+      else aptInstall('Fonts', 'no Chinese font found', 'fonts-noto-cjk')
+    } else {
+      const how = facts.debian ? "install Debian's fonts-noto-cjk (sudo apt-get install fonts-noto-cjk)" : 'install the Noto Sans CJK fonts'
+      return { steps, fail: `Fonts: no Chinese font found, so the browser journeys would lay out Chinese text in fallback glyphs: ${how}.` }
+    }
   }
   return { steps }
+}
+
+/** `fc-list :lang=zh` names a font, or else dpkg knows fonts-noto-cjk as installed. */
+export function hasCjkFont(env = process.env) {
+  const fcList = onPath('fc-list', env)
+  if (fcList) {
+    const r = spawnSync(fcList, [':lang=zh', 'family'], { encoding: 'utf8', env })
+    if (r.status === 0 && r.stdout.trim() !== '') return true
+  }
+  const dpkg = onPath('dpkg-query', env)
+  if (dpkg) {
+    const r = spawnSync(dpkg, ['-W', '-f=${Status}', 'fonts-noto-cjk'], { encoding: 'utf8', env })
+    if (r.status === 0 && /install ok installed/.test(r.stdout)) return true
+  }
+  return false
 }
 
 function executable(path) {
@@ -129,6 +161,7 @@ export function look(task, root = dirname(dirname(fileURLToPath(import.meta.url)
     linked: link,
     browser,
     chromiumPath,
+    cjkFont: task === 'test' ? hasCjkFont(env) : false,
     root: typeof process.getuid === 'function' && process.getuid() === 0,
     debian: existsSync('/etc/debian_version'),
     aptGet: onPath('apt-get', env) !== null,

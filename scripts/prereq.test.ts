@@ -15,6 +15,7 @@ const ready: Facts = {
   linked: null,
   browser: '/usr/bin/chromium',
   chromiumPath: '',
+  cjkFont: true,
   root: false,
   debian: true,
   aptGet: true,
@@ -33,6 +34,10 @@ describe('what prereq would do', () => {
     ['apt-get for a missing browser as root on Debian', { browser: null, root: true }, ['apt-get update -qq', 'apt-get install -y -qq chromium']],
     ['both, on a fresh Debian machine as root', { modules: null, browser: null, root: true }, ['npm ci --no-audit --no-fund', 'apt-get update -qq', 'apt-get install -y -qq chromium']],
     ['no browser install for start', { task: 'start', browser: null, root: true }, []],
+    ['apt-get for a missing Chinese font as root on Debian', { cjkFont: false, root: true }, ['apt-get update -qq', 'apt-get install -y -qq fonts-noto-cjk']],
+    ['one update for a missing browser and a missing font', { browser: null, cjkFont: false, root: true },
+      ['apt-get update -qq', 'apt-get install -y -qq chromium', 'apt-get install -y -qq fonts-noto-cjk']],
+    ['no font install for start', { task: 'start', cjkFont: false, root: true }, []],
   ])('%s', (_name, facts, expected) => {
     expect(commands(facts)).toEqual(expected)
     expect(plan({ ...ready, ...facts }).fail).toBeUndefined()
@@ -47,6 +52,8 @@ describe('what prereq would do', () => {
     ['a missing browser as another user', { browser: null, root: false }, /no Chromium found.*sudo apt-get install chromium.*CHROMIUM_PATH/],
     ['a missing browser off Debian, even as root', { browser: null, root: true, debian: false }, /no Chromium found.*install Chromium, or set CHROMIUM_PATH/],
     ['a CHROMIUM_PATH that names nothing', { browser: null, chromiumPath: '/opt/none/chrome', root: true }, /CHROMIUM_PATH=\/opt\/none\/chrome is not an executable/],
+    ['a missing Chinese font as another user', { cjkFont: false, root: false }, /^Fonts: no Chinese font found.*sudo apt-get install fonts-noto-cjk\)\.$/],
+    ['a missing Chinese font off Debian, even as root', { cjkFont: false, root: true, debian: false }, /^Fonts: no Chinese font found.*install the Noto Sans CJK fonts\.$/],
   ])('stops with one line for %s, after setting up the dependencies', (_name, facts, line) => {
     const r = plan({ ...ready, modules: null, ...facts })
     expect(r.fail).toMatch(line)
@@ -73,7 +80,7 @@ describe('what prereq finds', () => {
   const lock = (vite: string) =>
     JSON.stringify({ packages: { '': { name: 'p' }, 'node_modules/vite': { version: vite }, 'node_modules/@esbuild/aix': { version: '1', optional: true } } })
 
-  function project(o: { modules?: 'old' | 'new'; installed?: string; browser?: boolean }) {
+  function project(o: { modules?: 'old' | 'new'; installed?: string; browser?: boolean; fonts?: string }) {
     const root = mkdtempSync(join(tmpdir(), 'torvanel-prereq-'))
     writeFileSync(join(root, 'package.json'), JSON.stringify({ engines: { node: '>=20.19' } }))
     writeFileSync(join(root, 'package-lock.json'), lock('8.1.0'))
@@ -89,6 +96,11 @@ describe('what prereq finds', () => {
     if (o.browser) {
       writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n')
       chmodSync(join(bin, 'chromium'), 0o755)
+    }
+    if (o.fonts !== undefined) {
+      // fc-list as fontconfig answers `fc-list :lang=zh family`: one family per line, or nothing
+      writeFileSync(join(bin, 'fc-list'), `#!/bin/sh\n[ "$1" = ":lang=zh" ] && printf '%s' '${o.fonts}'\nexit 0\n`)
+      chmodSync(join(bin, 'fc-list'), 0o755)
     }
     return { root, env: { PATH: bin } }
   }
@@ -123,5 +135,16 @@ describe('what prereq finds', () => {
     writeFileSync(chrome, '#!/bin/sh\n')
     chmodSync(chrome, 0o755)
     expect(look('test', root, { ...env, CHROMIUM_PATH: chrome }).browser).toBe(chrome)
+  })
+
+  test.each([
+    ['a Chinese font that fontconfig lists', 'Noto Sans CJK SC\n', true],
+    ['fontconfig listing no Chinese font', '', false],
+    ['no fontconfig and no dpkg', undefined, false],
+  ])('%s', (_name, fonts, found) => {
+    const { root, env } = project({ modules: 'new', browser: true, fonts })
+    const facts = look('test', root, env)
+    expect(facts.cjkFont).toBe(found)
+    expect(commands({ ...facts, root: true, debian: true, aptGet: true }).includes('apt-get install -y -qq fonts-noto-cjk')).toBe(!found)
   })
 })

@@ -16,7 +16,8 @@ const TOAST_MS = 2000
 // without Vant's icon CSS: a text toast draws no icon.
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null
 const toastLib = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/index.css')]).then(([m]) => {
+  // the popup's own sheet too: a message is a popup, placed by it even before any screen has shown one
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/popup/index.css'), import('vant/es/toast/index.css')]).then(([m]) => {
     // toasts are not Vant's singleton: the loading indicator is an overlay of its own, so a message
     // shown just before a screen change is not cut short by the next screen's loading
     m.allowMultipleToast(true)
@@ -136,7 +137,11 @@ let blockerApp: App | null = null
 const BLOCKER_CSS = `
 .tv-blocker{position:fixed;inset:0;z-index:${Z_BLOCKER};display:flex;align-items:center;justify-content:center;background:transparent;touch-action:none}
 .tv-live{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
-.tv-toast{top:calc(12% + env(safe-area-inset-top));font-size:15px;line-height:22px}
+/* A message is a Vant popup with the toast's classes on it. Both sheets style it with one class
+   each (background, box-sizing, width, top, transition), so whichever of them a session happened to
+   load last would win: the popup's white background under the toast's white text. These two-class
+   rules outrank both sheets in any order. */
+.van-toast.tv-toast{position:fixed;top:calc(12% + env(safe-area-inset-top));box-sizing:content-box;max-width:var(--van-toast-max-width,70%);background:var(--van-toast-background,rgba(0,0,0,.7));color:var(--van-toast-text-color,#fff);transition:all var(--van-duration-fast,.2s);font-size:15px;line-height:22px}
 .tv-blocker__box{display:flex;flex-direction:column;align-items:center;gap:8px;padding:16px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;max-width:70%}
 .tv-spinner{width:30px;height:30px;animation:tv-spin .8s linear infinite}
 .tv-spinner circle{fill:none;stroke:#fff;stroke-width:3;stroke-linecap:round;stroke-dasharray:90 150}

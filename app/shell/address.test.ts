@@ -120,3 +120,42 @@ describe('address sync', () => {
     expect(s.url()).toBe('#/pages/cart/cart')
   })
 })
+
+describe('a lone screen that is not a tab', () => {
+  const LOGIN = 'pages/public/psdLogin'
+  test.each<[string, (s: Awaited<ReturnType<typeof start>>) => void, 'browser' | 'app']>([
+    ['relaunched over the entry tab alone, left by the browser back', (s) => void s.nav.dispatch({ kind: 'relaunch', path: LOGIN }), 'browser'],
+    [
+      'relaunched over two pushed screens, left by the browser back',
+      (s) => {
+        s.nav.dispatch({ kind: 'push', path: 'pages/my/order' })
+        s.nav.dispatch({ kind: 'push', path: 'pages/my/order_detail', query: { id: '3' } })
+        s.nav.dispatch({ kind: 'relaunch', path: LOGIN })
+      },
+      'browser',
+    ],
+    [
+      'in place of the my tab, left by the browser back',
+      (s) => {
+        s.nav.dispatch({ kind: 'switchTab', path: 'pages/my/my' })
+        s.nav.dispatch({ kind: 'replace', path: LOGIN })
+      },
+      'browser',
+    ],
+    ['relaunched, left by the app\u2019s own back', (s) => void s.nav.dispatch({ kind: 'relaunch', path: LOGIN }), 'app'],
+  ])('%s: it sits above the entry tab in the history, and back comes to the home tab', async (_n, setup, how) => {
+    const s = await start('')
+    setup(s)
+    await s.settle()
+    expect(s.stack()).toEqual(['psdLogin'])
+    expect(s.win.at()).toBe(1)
+    expect(s.win.entries.slice(0, 2).map((e) => e.url)).toEqual(['#/pages/index/index', '#/pages/public/psdLogin'])
+    if (how === 'browser') s.win.browserBack()
+    else s.nav.dispatch({ kind: 'back' })
+    await s.settle()
+    expect(s.stack()).toEqual(['index'])
+    expect(s.win.at()).toBe(0)
+    expect(s.url()).toBe('#/pages/index/index')
+    expect(s.exits).toEqual([])
+  })
+})

@@ -2,7 +2,9 @@
 // navigator: pushState when a screen is pushed, replaceState for the other actions; the browser's
 // back performs `back`. The browser history is kept as deep as the stack: switchTab, relaunch
 // and replace down to one screen rewind it to the app's first entry, so a browser back from a tab
-// leaves the app as the system back does.
+// leaves the app as the system back does. A lone screen that is not a tab (the sign-in screen after
+// a relaunch) keeps one entry under it: the browser back from it comes to the app, which then goes
+// to the entry tab instead of leaving.
 import { entryPath, isTabPath, screenEntry } from '../pages'
 import type { Action } from './page-stack'
 import type { Navigator } from './navigator'
@@ -66,7 +68,16 @@ export function startAddressSync(nav: Navigator, win: AddressWindow): () => void
       popBacks--
       return replace()
     }
-    const rewind = action.kind === 'back' ? Math.min(1, index) : state.stack.length === 1 ? index : 0
+    const lone = state.stack.length === 1 ? state.stack[0] : undefined
+    // the entry the top screen belongs at when it is alone: the first, or the second for a screen
+    // that is not a tab (with the entry tab's address under it)
+    const floor = lone && !isTabPath(lone.path) ? 1 : 0
+    if (action.kind !== 'back' && lone && index < floor) {
+      win.history.replaceState({ [KEY]: index }, '', '#/' + entryPath)
+      index++
+      return win.history.pushState({ [KEY]: index }, '', topUrl())
+    }
+    const rewind = action.kind === 'back' ? Math.min(1, index) : lone ? index - floor : 0
     if (rewind > 0) {
       // the address is set once the browser has arrived (see onPop)
       expectedPops++

@@ -1,7 +1,7 @@
 // Screen events for screen components: call these inside a screen's setup (or in a component
 // of that screen). Called later (in a hook or a tap handler) they act on the screen whose hook is
 // running, else on the top screen.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
 import { currentNavigator, firingContext, type ScreenContext, type ScreenHooks, type ShareContent } from './navigator'
 
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen')
@@ -80,3 +80,16 @@ export function setTitle(text: string): void {
 }
 
 export type { ShareContent }
+
+/**
+ * Whether this screen is the only one open (a relaunch or a replace left it alone): there is no
+ * screen below it to go back to. Call it in setup.
+ */
+export function aloneOnStack(): ComputedRef<boolean> {
+  const ctx = currentScreen()
+  const nav = currentNavigator()
+  return computed(() => {
+    const stack = nav?.state.value.stack ?? []
+    return stack.length === 1 && !!ctx && stack[0].id === ctx.id
+  })
+}

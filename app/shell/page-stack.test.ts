@@ -48,6 +48,9 @@ describe('page stack', () => {
     ['a tab is created anew after a relaunch', [relaunch(HOME), tab(CART), relaunch(LOGIN), tab(HOME)], ['index'], ['unload psdLogin#3', 'load index#4', 'show index#4']],
     ['replacing a tab screen relaunches at the target', [relaunch(HOME), tab(MY), replace(LOGIN)], ['psdLogin'], ['unload my#2', 'unload index#1', 'load psdLogin#3', 'show psdLogin#3']],
     ['replacing with a tab path switches to the tab', [relaunch(HOME), push(DETAIL), replace(MY)], ['my'], ['unload goodsDetail#2', 'load my#3', 'show my#3']],
+    ['back on a lone screen opened by relaunch goes to the entry tab', [relaunch(LOGIN), back], ['index'], ['unload psdLogin#1', 'load index#2', 'show index#2']],
+    ['back on a lone screen that replaced a tab goes to the entry tab',
+      [relaunch(HOME), tab(MY), replace(LOGIN), back], ['index'], ['unload psdLogin#3', 'load index#4', 'show index#4']],
   ])('%s', (_name, actions, stack, events) => {
     const r = run(actions)
     expect(r.stack).toEqual(stack)
@@ -57,7 +60,7 @@ describe('page stack', () => {
 
   test.each([
     ['a tab screen', [relaunch(HOME), tab(MY)]],
-    ['a lone screen opened by relaunch', [relaunch(LOGIN)]],
+    ['the entry tab', [relaunch(HOME)]],
   ])('back on %s leaves the app and changes nothing', (_n, setup) => {
     const before = run(setup)
     const r = apply(before.state, back)

@@ -6,12 +6,14 @@
 // - tab screens are roots, created once (load on first switch) and kept until a relaunch;
 // - switchTab closes the screens above the tabs (top first) and brings the tab to the front;
 // - relaunch closes every screen, tabs included, and opens the target alone;
-// - back closes the top screen; back on the only screen of the stack leaves the app;
+// - back closes the top screen; back on a tab that is the only screen of the stack leaves the app;
+//   back on any other lone screen (the sign-in screen a relaunch left alone) goes to the entry tab,
+//   so it never takes the member out of the app;
 // - push never stacks a tab screen: pushing a tab path is a switchTab;
 // - replace closes the top screen and opens the target in its place. A tab cannot be closed on
 //   its own (it is a root that lives until a relaunch), so replacing a tab screen relaunches at
 //   the target; replacing with a tab path is a switchTab.
-import { isTabPath as defaultIsTab, normalisePath } from '../pages'
+import { entryPath, isTabPath as defaultIsTab, normalisePath } from '../pages'
 
 export type Query = Record<string, string>
 
@@ -71,7 +73,10 @@ export function apply(state: PageStackState, action: Action, isTab: (path: strin
   if (action.kind === 'back') {
     const current = stack[stack.length - 1]
     if (!current) return done()
-    if (stack.length === 1) return { ...done(), exit: true }
+    if (stack.length === 1) {
+      if (isTab(current.path)) return { ...done(), exit: true }
+      return apply(state, { kind: 'switchTab', path: entryPath }, isTab)
+    }
     ev(current, 'unload')
     stack = stack.slice(0, -1)
     ev(stack[stack.length - 1], 'show')
