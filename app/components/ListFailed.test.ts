@@ -26,6 +26,7 @@ const cases: Case[] = [
   { path: 'pages/index/miaosha', op: '/shop/goods/get_list', data: { data: [goods] }, shows: '青瓷茶杯', query: { id: '1', title: '秒杀' } },
   { path: 'pages/index/xuangou', op: '/shop/goods/get_list', data: { data: [goods] }, shows: '青瓷茶杯', query: { id: '1', title: '选购' } },
   { path: 'pages/public/msgList', op: '/system/announce/announce_list', data: { data: [{ id: 1, name: '春节放假通知' }] }, shows: '春节放假通知' },
+  { path: 'pages/cart/cart', op: '/shop/cart/cart_list', data: { items: [{ shop_id: 1, goods: [{ sku: 'A1', goods_name: '青瓷茶杯', num: 1, price: '9.90' }] }] }, shows: '青瓷茶杯' },
   { path: 'pages/my/yue', op: '/member/personal/wallet_info', data: { data: [{ id: 1, info: '订单支付', num: '-9.90' }] }, shows: '订单支付' },
   { path: 'pages/my/commission', op: '/member/personal/commission_info', data: { total: 5, data: { data: [{ id: 1, info: '推广佣金', num: '5.00' }] } }, shows: '推广佣金' },
 ]

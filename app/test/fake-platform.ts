@@ -5,8 +5,12 @@
 import { setPlatform } from '@/platform'
 import type { Platform, Picked, WxProfile } from '@/platform/types'
 
-/** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure) */
-export type Answer = { code: number | string; msg?: string; data?: unknown; [k: string]: unknown } | string | null
+/** An answer still on its way: the request stays in flight for the rest of the test. */
+export const PENDING: unique symbol = Symbol('pending')
+
+/** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure);
+ *  PENDING: the answer has not come yet */
+export type Answer = { code: number | string; msg?: string; data?: unknown; [k: string]: unknown } | string | null | typeof PENDING
 export type Route = Answer | ((body: any, req: RecordedRequest) => Answer)
 
 export interface RecordedRequest {
@@ -116,7 +120,7 @@ function parseBody(text: string | undefined, contentType: string): { body: any; 
   }
 }
 
-function bodyText(a: Exclude<Answer, null>): string {
+function bodyText(a: Exclude<Answer, null | typeof PENDING>): string {
   return typeof a === 'string' ? a : JSON.stringify(a)
 }
 
@@ -198,6 +202,7 @@ export function createFakePlatform(
         const { body, kind } = parseBody(r.body, header(r.headers, 'Content-Type'))
         const a = server.answer({ url: r.url, path, query, method: r.method, headers: { ...r.headers }, body, kind })
         if (a === null) return null
+        if (a === PENDING) return new Promise<never>(() => {})
         return { status: 200, headers: { 'content-type': 'application/json' }, text: bodyText(a) }
       },
       async upload(u) {
@@ -211,6 +216,7 @@ export function createFakePlatform(
           body: { [u.field]: u.file },
           kind: 'upload',
         })
+        if (a === PENDING) return new Promise<never>(() => {})
         return a === null ? null : bodyText(a)
       },
       async download(url) {
