@@ -8,10 +8,10 @@ import type { Platform, Picked, WxProfile } from '@/platform/types'
 /** An answer still on its way: the request stays in flight for the rest of the test. */
 export const PENDING: unique symbol = Symbol('pending')
 
-/** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure);
- *  PENDING: the answer has not come yet */
-export type Answer = { code: number | string; msg?: string; data?: unknown; [k: string]: unknown } | string | null | typeof PENDING
-export type Route = Answer | ((body: any, req: RecordedRequest) => Answer)
+/** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure) */
+export type Answer = { code: number | string; msg?: string; data?: unknown; [k: string]: unknown } | string | null
+/** PENDING: the answer has not come yet */
+export type Route = Answer | typeof PENDING | ((body: any, req: RecordedRequest) => Answer | typeof PENDING)
 
 export interface RecordedRequest {
   url: string
@@ -28,7 +28,7 @@ export interface FakeServer {
   requests(path?: string): RecordedRequest[]
   origin: string
   /** records the request and computes the route's answer (used by the fake platform) */
-  answer(req: RecordedRequest): Answer
+  answer(req: RecordedRequest): Answer | typeof PENDING
 }
 
 const ORIGIN = 'http://shop.test'
@@ -120,7 +120,7 @@ function parseBody(text: string | undefined, contentType: string): { body: any; 
   }
 }
 
-function bodyText(a: Exclude<Answer, null | typeof PENDING>): string {
+function bodyText(a: Exclude<Answer, null>): string {
   return typeof a === 'string' ? a : JSON.stringify(a)
 }
 
