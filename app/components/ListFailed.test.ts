@@ -43,3 +43,23 @@ describe('a list whose server is down', () => {
     expect(app.text()).not.toContain('重试')
   })
 })
+
+describe('the logistics of an order whose server is down', () => {
+  test('the failure with 重试 in place of the goods rows, then the goods and the tracking', async () => {
+    let up = false
+    app = await openScreen('pages/my/order_wuliu', {
+      query: { id: '5' },
+      storage: { miaoToken: 'T' },
+      server: {
+        '/shop/transport/order_detail': () => (up ? { code: 1, msg: '', data: { item: [{ goods_name: '青瓷茶杯', amount: '9.90', num: 1 }] } } : null),
+        '/shop/transport/invoice_look': () => (up ? { code: 1, msg: '', data: { express_name: '顺丰速运', express: [{ time: '10:00', context: '已揽收' }] } } : null),
+      },
+    })
+    expect(app.text()).toContain(NETWORK)
+    expect(app.el('[aria-busy="true"]')).toBeNull()
+    up = true
+    await app.tap('重试')
+    for (const t of ['青瓷茶杯', '物流公司:顺丰速运', '已揽收']) expect(app.text()).toContain(t)
+    expect(app.text()).not.toContain('重试')
+  })
+})
