@@ -117,6 +117,7 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     // or leave the list stuck. The newer request wins; the older answer, if any, is dropped.
     // A page that got no answer is asked again, not skipped.
     if (!inFlight && !failed.value) page.value += 1
+    failed.value = false
     await load()
   }
 
