@@ -61,6 +61,35 @@ export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 const noop: Callback = () => {}
 
+/** What a call sent inside `watchNoAnswer` is told when its exchange ends without an answer. */
+let noAnswerWatch: (() => void) | undefined
+
+/**
+ * Runs `start`. Every request it sends before its first wait (the client reads the watch as a call
+ * begins) and that ends without any answer (offline, the server down, the time-out) calls
+ * `noAnswer`. Such a call never settles, so this is how a screen learns that its wait is over and
+ * can offer another try. A 401 is an answer: the member is on the way to signing in.
+ */
+export function watchNoAnswer<T>(start: () => T, noAnswer: () => void): T {
+  const outer = noAnswerWatch
+  noAnswerWatch = noAnswer
+  try {
+    return start()
+  } finally {
+    noAnswerWatch = outer
+  }
+}
+
+/** What `answerOrNone` resolves with when the exchange ended without an answer. */
+export const NO_ANSWER: unique symbol = Symbol('no answer')
+
+/** The result of `call`, or NO_ANSWER once a request it sent (before its first wait) got no answer. */
+export function answerOrNone<T>(call: () => Promise<T>): Promise<T | typeof NO_ANSWER> {
+  return new Promise((resolve, reject) => {
+    watchNoAnswer(call, () => resolve(NO_ANSWER)).then(resolve, reject)
+  })
+}
+
 /** A promise that never settles: the caller's continuation does not run. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -113,6 +142,7 @@ export const requestClient = {
   },
 
   async request<T = any>(o: RequestOptions): Promise<Envelope<T>> {
+    const noAnswer = noAnswerWatch
     const platform = usePlatform()
     const config = requestClient.config
     // read at every call: a sign-in on any screen takes effect with the very next request
@@ -159,6 +189,7 @@ export const requestClient = {
 
     if (!answer) {
       toast(NETWORK_FAILED)
+      noAnswer?.()
       req.fail(res)
       req.complete(res)
       return never()

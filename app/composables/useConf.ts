@@ -1,5 +1,5 @@
 import { onLoad } from '@/shell/lifecycle'
-import { api } from '@/api/catalogue'
+import { api, type Envelope } from '@/api/catalogue'
 import { usePlatform } from '@/platform'
 
 export type Conf = Record<string, unknown>
@@ -7,13 +7,13 @@ export type Conf = Record<string, unknown>
 /**
  * The server's configuration for a screen that shows some of its fields: fetched when the screen
  * opens, handed to `read`, and (unless `cache` is false) kept under `conf` so that screens reading
- * it offline see the latest copy. A refusal leaves the screen and the kept copy as they were,
- * without a message.
+ * it offline see the latest copy. A refusal leaves the kept copy as it was, without a message;
+ * `refused` hears of it, so that a screen waiting for the configuration can stop waiting.
  */
-export function useConf(read: (conf: Conf) => void, o: { cache?: boolean } = {}): void {
+export function useConf(read: (conf: Conf) => void, o: { cache?: boolean; refused?: (answer: Envelope) => void } = {}): void {
   onLoad(async () => {
     const res = await api.conf({})
-    if (Number(res.code) !== 1 || !res.data) return
+    if (Number(res?.code) !== 1 || !res.data) return o.refused?.(res)
     read(res.data as Conf)
     if (o.cache !== false) usePlatform().storage.set('conf', JSON.stringify(res.data))
   })

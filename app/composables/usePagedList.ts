@@ -1,5 +1,6 @@
 import { markRaw, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { currentScreen, onOnline } from '@/shell/lifecycle'
+import { answerOrNone, NO_ANSWER } from '@/api/request'
 
 export type LoadStatus = '' | 'over'
 
@@ -8,6 +9,8 @@ export type LoadStatus = '' | 'over'
  * a body that is not JSON) means "nothing learnt": the list and its end state stay as they were.
  * Only a list that has had no answer yet takes it as empty: its screen would otherwise show its
  * loading rows for ever, and asking for page 2 of a page 1 never seen makes no sense.
+ * A page whose request got no answer at all (offline, the server down) sets `failed`; that is
+ * told only for a request the fetcher sends before its first wait.
  */
 export type PageFetcher<T> = (page: number) => Promise<T[] | null | undefined | unknown>
 
@@ -31,12 +34,16 @@ export interface PagedList<T> {
   loadStatus: Ref<LoadStatus>
   /** a first answer with a list has come (until then a screen shows a skeleton, not "暂无数据") */
   answered: Ref<boolean>
+  /** the latest page asked got no answer at all: the screen offers "重试" (`retry`) */
+  failed: Ref<boolean>
   /** fetches the current page and appends its entries */
   load(): Promise<void>
   /** the screen reached its bottom: the next page, while the end has not been seen */
   more(): Promise<void>
   /** back to page 1 with an empty list */
   reload(): Promise<void>
+  /** asks again for the page that got no answer */
+  retry(): Promise<void>
 }
 
 /**
@@ -58,6 +65,7 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
   const bottomInView = o.bottomInView ?? (() => screen?.bottomInView?.() ?? false)
   const page = ref(1)
   const answered = ref(false)
+  const failed = ref(false)
   const list = (o.raw ? shallowRef<T[]>([]) : ref<T[]>([])) as Ref<T[]>
   const hasMore = ref(true)
   const loadStatus = ref<LoadStatus>('')
@@ -71,11 +79,15 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     inFlight = true
     let entries: unknown
     try {
-      entries = await fetchPage(page.value)
+      const asked = page.value
+      entries = await answerOrNone(() => Promise.resolve(fetchPage(asked)))
     } finally {
       if (mine === generation) inFlight = false
     }
     if (mine !== generation) return
+    // no answer: what is shown stays, and the screen says so with a way to ask again
+    failed.value = entries === NO_ANSWER
+    if (entries === NO_ANSWER) return
     // a list with no answer yet takes a page that is not a list as an empty one (see PageFetcher)
     const got: T[] | null = Array.isArray(entries) ? entries : answered.value ? null : []
     if (!got) return
@@ -103,7 +115,14 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     // A page still on its way when the bottom is reached again may never come (the request
     // client drops calls that get no answer): ask for that same page again rather than skip it
     // or leave the list stuck. The newer request wins; the older answer, if any, is dropped.
-    if (!inFlight) page.value += 1
+    // A page that got no answer is asked again, not skipped.
+    if (!inFlight && !failed.value) page.value += 1
+    failed.value = false
+    await load()
+  }
+
+  async function retry(): Promise<void> {
+    failed.value = false
     await load()
   }
 
@@ -111,15 +130,16 @@ export function usePagedList<T = any>(fetchPage: PageFetcher<T>, o: PagedListOpt
     page.value = 1
     list.value = []
     answered.value = false
+    failed.value = false
     hasMore.value = true
     loadStatus.value = ''
     await load()
   }
 
-  // a list whose first page never came (offline) asks for it again when the network is back
+  // a list whose page never came (offline) asks for it again when the network is back
   onOnline(() => {
-    if (!answered.value) void load()
+    if (!answered.value || failed.value) void retry()
   })
 
-  return { page, list, hasMore, loadStatus, answered, load, more, reload }
+  return { page, list, hasMore, loadStatus, answered, failed, load, more, reload, retry }
 }

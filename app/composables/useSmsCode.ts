@@ -1,5 +1,6 @@
 import { ref, watch, type Ref } from 'vue'
 import { api } from '@/api/catalogue'
+import { answerOrNone, NO_ANSWER } from '@/api/request'
 import { msg } from '@/tool/tool'
 import { useCountdown } from './useCountdown'
 import { useImageCaptcha, type ImageCaptcha } from './useImageCaptcha'
@@ -37,7 +38,12 @@ export function useSmsCode(o: {
     if (status.value) return
     // disabled before the request leaves, so a quick second tap sends nothing
     status.value = true
-    const res = await api.send_sms({ mobile: o.mobile(), type: o.type, uuid: o.uuid(), captcha: o.captcha() })
+    const res = await answerOrNone(() => api.send_sms({ mobile: o.mobile(), type: o.type, uuid: o.uuid(), captcha: o.captcha() }))
+    // no answer: the request client has said the network failed, and the member may send again
+    if (res === NO_ANSWER) {
+      status.value = false
+      return
+    }
     msg(res.msg)
     if (Number(res.code) !== 1) {
       status.value = false

@@ -5,9 +5,13 @@
 import { setPlatform } from '@/platform'
 import type { Platform, Picked, WxProfile } from '@/platform/types'
 
+/** An answer still on its way: the request stays in flight for the rest of the test. */
+export const PENDING: unique symbol = Symbol('pending')
+
 /** string: a raw body sent as it is (e.g. not JSON); null: no answer at all (network failure) */
 export type Answer = { code: number | string; msg?: string; data?: unknown; [k: string]: unknown } | string | null
-export type Route = Answer | ((body: any, req: RecordedRequest) => Answer)
+/** PENDING: the answer has not come yet */
+export type Route = Answer | typeof PENDING | ((body: any, req: RecordedRequest) => Answer | typeof PENDING)
 
 export interface RecordedRequest {
   url: string
@@ -24,7 +28,7 @@ export interface FakeServer {
   requests(path?: string): RecordedRequest[]
   origin: string
   /** records the request and computes the route's answer (used by the fake platform) */
-  answer(req: RecordedRequest): Answer
+  answer(req: RecordedRequest): Answer | typeof PENDING
 }
 
 const ORIGIN = 'http://shop.test'
@@ -206,6 +210,7 @@ export function createFakePlatform(
         const { body, kind } = parseBody(r.body, header(r.headers, 'Content-Type'))
         const a = server.answer({ url: r.url, path, query, method: r.method, headers: { ...r.headers }, body, kind })
         if (a === null) return null
+        if (a === PENDING) return new Promise<never>(() => {})
         return { status: 200, headers: { 'content-type': 'application/json' }, text: bodyText(a) }
       },
       async upload(u) {
@@ -219,6 +224,7 @@ export function createFakePlatform(
           body: { [u.field]: u.file },
           kind: 'upload',
         })
+        if (a === PENDING) return new Promise<never>(() => {})
         return a === null ? null : bodyText(a)
       },
       async download(url) {

@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { succeeded, type Envelope } from '@/api/catalogue'
 import type { SkuDetail } from '@/pages/index/confirmOrder.logic'
 import { records } from '@/api/shape'
+import { answerOrNone, NO_ANSWER } from '@/api/request'
 
 type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
@@ -43,6 +44,8 @@ export function useCart(deps: CartDeps) {
   const groups = ref<CartGroup[]>([])
   /** false until the first cart_list answer of the current showing: the skeleton stands in */
   const loaded = ref(false)
+  /** the cart's request got no answer (offline, the server down): the screen offers "重试" */
+  const failed = ref(false)
   const editing = ref(false)
   const allChecked = ref(false)
   const total = ref<Total>(0)
@@ -68,7 +71,12 @@ export function useCart(deps: CartDeps) {
   async function show(): Promise<void> {
     reset()
     loaded.value = false
-    const r = await deps.api.cart_list({ member_id: memberId() })
+    failed.value = false
+    const r = await answerOrNone(() => deps.api.cart_list({ member_id: memberId() }))
+    if (r === NO_ANSWER) {
+      failed.value = true
+      return
+    }
     const items = r?.data?.items
     groups.value = records<CartGroup>(items).map((g) => ({
       ...g,
@@ -154,7 +162,7 @@ export function useCart(deps: CartDeps) {
   }
 
   return {
-    groups, loaded, editing, allChecked, total, selection, skus, isEmpty,
+    groups, loaded, failed, editing, allChecked, total, selection, skus, isEmpty,
     show, tick, tickAll, changeNum, settle, remove, toggleEditing,
   }
 }

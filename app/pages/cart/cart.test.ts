@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openScreen, type ScreenApp } from '@/test/harness'
-import type { Route } from '@/test/fake-platform'
+import { PENDING, type Route } from '@/test/fake-platform'
 import { cartRoute, twoShops } from './cart.fixtures'
 
 let app: ScreenApp | undefined
@@ -38,7 +38,7 @@ describe('cart screen', () => {
   test('shows the lines of every shop with price and quantity, and no figure before the answer', async () => {
     app = await openScreen(CART, {
       storage: { miaoToken: 'T0K' },
-      server: { [LIST]: () => null },
+      server: { [LIST]: () => PENDING },
     })
     // no answer yet: the skeleton, neither the empty notice nor a total of 0
     expect(app.el('.van-skeleton')).not.toBeNull()

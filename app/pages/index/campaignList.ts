@@ -31,6 +31,8 @@ export function useCampaignList(kind: CampaignKind) {
     list: paged.list,
     loadStatus: paged.loadStatus,
     answered: paged.answered,
+    failed: paged.failed,
+    retry: () => void paged.retry(),
     line: kind === 'zhekou' ? ('discount' as const) : ('sold' as const),
     withEnd: flashSale,
     // discounted goods may go to the cart; the other campaigns are bought directly

@@ -155,12 +155,31 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
 
   async function loadGoods(asked?: Promise<Envelope>): Promise<void> {
     const r = await (asked ?? deps.api.getGoodsDetail({ spu: spu.value, from: referrer.value || 0 }))
-    if (!succeeded(r)) return
+    if (!succeeded(r)) return refused(r)
     const record: GoodsDetail = r.data?.data ?? {}
     goods.value = record
     loaded.value = true
     sku.value = record.skuInfo ?? {}
     chosen.value = defaultChoice(sku.value)
+  }
+
+  /**
+   * The server refused the goods (removed, unknown): its reason is told, and a screen still
+   * waiting shows the goods as absent (price 0, no pictures, no choice row, no stock) instead of
+   * its skeleton, so that "立即购买" answers "库存不足" rather than blaming the network. A record
+   * already shown stays when a later reload is refused.
+   */
+  function refused(r: Envelope | undefined): void {
+    // the request client has already shown the message of a 100
+    if (String(r?.code) !== '100') {
+      const reason = messageText(r?.msg)
+      if (reason.trim()) deps.msg(reason)
+    }
+    if (loaded.value) return
+    goods.value = {}
+    sku.value = {}
+    chosen.value = []
+    loaded.value = true
   }
 
   function defaultChoice(info: SkuInfo): (Id | undefined)[] {

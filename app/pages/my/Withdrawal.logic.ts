@@ -3,6 +3,7 @@
 // on the amount is the server's: the amount goes as typed.
 import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
+import { answerOrNone, NO_ANSWER } from '@/api/request'
 import type { UploadAnswer } from '@/tool/tool'
 
 type Op = (fields?: object) => Promise<Envelope>
@@ -91,12 +92,14 @@ export function useWithdrawal(deps: WithdrawalDeps) {
     if (chosen.value === 'wechat') return deps.msg('请在公众号或小程序提现')
     if (sending) return
     sending = true
-    let r: Envelope
+    let r: Envelope | typeof NO_ANSWER
     try {
-      r = await deps.api.apply({ amount: amount.value, method: chosen.value, receiving_code: receivingCode.value })
+      r = await answerOrNone(() => deps.api.apply({ amount: amount.value, method: chosen.value, receiving_code: receivingCode.value }))
     } finally {
       sending = false
     }
+    // no answer: the request client has said so, and the form takes another "提现"
+    if (r === NO_ANSWER) return
     deps.msg(r?.msg ?? '')
     const code = Number(r?.code)
     if (code === 1) deps.later(300, deps.back)

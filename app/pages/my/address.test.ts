@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import { PENDING } from '@/test/fake-platform'
 import { onHandBack } from '@/shell/lifecycle'
 import { buildUrl } from '@/shell/navigate'
 import { getRegion } from './regions.fixtures'
@@ -43,7 +44,7 @@ function receiver(name: string, got: unknown[]) {
 
 describe('address list', () => {
   test('shows a skeleton until the first answer, then each card with its badge and region', async () => {
-    app = await openScreen('pages/my/address', { server: { [LIST]: null } })
+    app = await openScreen('pages/my/address', { server: { [LIST]: PENDING } })
     expect(app.el('.van-skeleton')).not.toBeNull()
     expect(app.text()).not.toContain('暂无数据')
     app.server.on(LIST, shelf([record(1, { is_default: 1 }), record(2, { addr: 'A&B?c=d' })])[LIST])

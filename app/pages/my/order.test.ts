@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
+import { PENDING } from '@/test/fake-platform'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
@@ -83,7 +84,7 @@ describe('order list', () => {
   })
 
   test('shows grey rows until the first answer, then the empty notice', async () => {
-    app = await openScreen('pages/my/order', { storage: { conf }, server: { [LIST]: null } })
+    app = await openScreen('pages/my/order', { storage: { conf }, server: { [LIST]: PENDING } })
     expect(app.el('.list-skeleton')).not.toBeNull()
     expect(app.text()).not.toContain('暂无数据')
     app.server.on(LIST, { code: 1, msg: '', data: { data: [] } })
