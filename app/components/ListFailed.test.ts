@@ -21,6 +21,7 @@ const cases: Case[] = [
   { path: 'pages/my/order', op: '/shop/transport/order_list', data: { data: [{ id: 1, order_sn: 'SN1', status: 0, delivery_type: 2, item: [] }] }, shows: '订单号：SN1' },
   { path: 'pages/my/collect', op: '/shop/collection/myCollection', data: [{ id: 1, spu: 'S1', goods: { name: '青瓷茶杯' } }], shows: '青瓷茶杯' },
   { path: 'pages/my/all_boss', op: '/member/team/all_boss', data: { data: [{ id: 1, name: '周经理', mobile: '13800000000', avatar: '' }] }, shows: '周经理' },
+  { path: 'pages/my/myuser', op: '/member/team/team_list', data: { data: { data: [{ id: 1, name: '李同学', mobile: '13800000000', avatar: '', commission: '1.00' }] } }, shows: '李同学' },
   { path: 'pages/my/address', op: '/member/address/get_list', data: { data: [{ id: 1, name: '王小明', phone: '13800000000', addr: '文一路1号' }] }, shows: '王小明' },
   { path: 'pages/index/search', op: '/shop/goods/get_list', data: { data: [goods] }, shows: '青瓷茶杯' },
   { path: 'pages/index/miaosha', op: '/shop/goods/get_list', data: { data: [goods] }, shows: '青瓷茶杯', query: { id: '1', title: '秒杀' } },
