@@ -67,7 +67,8 @@ export default async function run(): Promise<void> {
     return { id: m.id, addressId: address(db, m.id), token: newSession(db, m.id) }
   })
 
-  const shop = await buildApp({ db, dataDir, log: false, env: { development: true } })
+  // the load comes from one address, with more connections than one client may hold
+  const shop = await buildApp({ db, dataDir, log: false, env: { development: true }, transport: { maxConnectionsPerClient: 1000 } })
   const trades: Req[][] = Array.from({ length: TRADES_EACH }, () => [])
   for (const p of payers) {
     for (let k = 0; k < TRADES_EACH; k++) {
