@@ -1,7 +1,7 @@
 import { requestClient, type Envelope } from './request'
 
-export type { Envelope, ResponseEnvelope } from './request'
-export { succeeded } from './request'
+export type { Answered, Envelope, ResponseEnvelope } from './request'
+export { succeeded, hasCode } from './request'
 
 // Every server operation the app knows, by name. Each is a POST of the caller's fields as JSON
 // to its path under the base URL; the answer goes through the request client's result rules.

@@ -9,8 +9,7 @@ import { messageText } from '@/tool/shown'
 export type Envelope<T = any> = { code: number | string; msg: string; data: T }
 export type ResponseEnvelope<T = any> = Envelope<T>
 
-/** The operation did what was asked: `code` 1, sent as a number or as text. */
-export const succeeded = (r: Envelope | undefined): boolean => Number(r?.code) === 1
+export { hasCode, succeeded, type Answered } from './answer'
 
 type Callback = (v: unknown) => void
 

@@ -1,8 +1,7 @@
 import { succeeded, type Envelope } from '@/api/catalogue'
 import { nav } from '@/shell/navigate'
 import { usePlatform } from '@/platform'
-import { msg } from '@/tool/tool'
-import { useLater } from './useCountdown'
+import { useMsgThenBack } from './useMsgThenBack'
 
 export interface AccountAnswer {
   /** shows the server's message; on success runs `next` after `ms`, so the message is read first */
@@ -16,11 +15,10 @@ export interface AccountAnswer {
  * the device: the server's `msg` says what was wrong. The waits die with the screen.
  */
 export function useAccountAnswer(): AccountAnswer {
-  const later = useLater()
+  const answer = useMsgThenBack()
 
   function settle(res: Envelope, ms: number, next: () => void): void {
-    msg(res.msg)
-    if (succeeded(res)) later(ms, next)
+    answer.settle(res, ms, next)
   }
 
   function signIn(res: Envelope): void {

@@ -1,5 +1,5 @@
 import { onLoad } from '@/shell/lifecycle'
-import { api, type Envelope } from '@/api/catalogue'
+import { api, succeeded, type Envelope } from '@/api/catalogue'
 import { usePlatform } from '@/platform'
 
 export type Conf = Record<string, unknown>
@@ -13,7 +13,7 @@ export type Conf = Record<string, unknown>
 export function useConf(read: (conf: Conf) => void, o: { cache?: boolean; refused?: (answer: Envelope) => void } = {}): void {
   onLoad(async () => {
     const res = await api.conf({})
-    if (Number(res?.code) !== 1 || !res.data) return o.refused?.(res)
+    if (!succeeded(res) || !res.data) return o.refused?.(res)
     read(res.data as Conf)
     if (o.cache !== false) usePlatform().storage.set('conf', JSON.stringify(res.data))
   })

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { api } from '@/api/catalogue'
+import { api, succeeded } from '@/api/catalogue'
 import { onLoad } from '@/shell/lifecycle'
 
 export interface ImageCaptcha {
@@ -21,7 +21,7 @@ export function useImageCaptcha(): ImageCaptcha {
 
   async function refresh(): Promise<void> {
     const res = await api.get_img_code({})
-    if (Number(res.code) !== 1 || !res.data) return
+    if (!succeeded(res) || !res.data) return
     src.value = String(res.data.img_src ?? '')
     uuid.value = String(res.data.uuid ?? '')
   }

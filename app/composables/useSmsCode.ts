@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { api } from '@/api/catalogue'
+import { api, succeeded } from '@/api/catalogue'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 import { msg } from '@/tool/tool'
 import { useCountdown } from './useCountdown'
@@ -45,7 +45,7 @@ export function useSmsCode(o: {
       return
     }
     msg(res.msg)
-    if (Number(res.code) !== 1) {
+    if (!succeeded(res)) {
       status.value = false
       return
     }

@@ -3,6 +3,7 @@
 // on the amount is the server's: the amount goes as typed.
 import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
+import { hasCode, succeeded } from '@/api/answer'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 import type { UploadAnswer } from '@/tool/tool'
 
@@ -64,7 +65,7 @@ export function useWithdrawal(deps: WithdrawalDeps) {
   function show(): void {
     offered.value = offeredMethods(storedConf(deps.storage.get('conf')).withdraw_type)
     void deps.api.material({}).then((r) => {
-      if (Number(r.code) === 1 && r.data?.data && typeof r.data.data === 'object') member.value = r.data.data
+      if (succeeded(r) && r.data?.data && typeof r.data.data === 'object') member.value = r.data.data
     })
     void deps.api.conf({}).then((r) => {
       const text = r?.data?.transfer_explain
@@ -101,9 +102,8 @@ export function useWithdrawal(deps: WithdrawalDeps) {
     // no answer: the request client has said so, and the form takes another "提现"
     if (r === NO_ANSWER) return
     deps.msg(r?.msg ?? '')
-    const code = Number(r?.code)
-    if (code === 1) deps.later(300, deps.back)
-    else if (code === 2) deps.later(800, () => deps.jump(ACCOUNTS))
+    if (succeeded(r)) deps.later(300, deps.back)
+    else if (hasCode(r, 2)) deps.later(800, () => deps.jump(ACCOUNTS))
   }
 
   const chosenName = () => METHODS.find((m) => m.word === chosen.value)?.name ?? '选择提现账户'

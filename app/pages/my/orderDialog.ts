@@ -2,6 +2,7 @@
 // picked from the sheet) and confirming receipt. The remembered action decides what "确定" sends.
 import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
+import { succeeded } from '@/api/answer'
 import type { Id } from './orderState'
 
 type Op = (fields?: object) => Promise<Envelope>
@@ -55,7 +56,7 @@ export function useOrderDialog(deps: OrderDialogDeps) {
     if (p.kind === 'cancel') {
       const r = await deps.api.cancel_order({ order_id: p.id, order_cancel_cause: p.reason })
       deps.msg(r.msg)
-      if (Number(r.code) !== 1) return
+      if (!succeeded(r)) return
       deps.later(300, () => {
         dialogShown.value = false
         deps.reload()
@@ -64,7 +65,7 @@ export function useOrderDialog(deps: OrderDialogDeps) {
     }
     const r = await deps.api.take_delivery({ order_id: p.id })
     deps.msg(r.msg)
-    if (Number(r.code) !== 1) return
+    if (!succeeded(r)) return
     dialogShown.value = false
     deps.later(300, deps.reload)
   }

@@ -2,6 +2,7 @@
 // list and the order detail, so both always offer the same things for the same order.
 import { buildUrl } from '@/shell/navigate'
 import { messageText } from '@/tool/shown'
+import { succeeded } from '@/api/answer'
 
 export type Id = number | string
 
@@ -139,5 +140,5 @@ export function causesOf(confText: string | null, key: 'order_cancel_cause' | 'r
 /** The cancel reasons of a `conf` answer; null when it was refused or brought none. */
 export function cancelCausesOf(r: { code: number | string; data?: unknown }): string[] | null {
   const list = (r.data as { order_cancel_cause?: unknown } | null | undefined)?.order_cancel_cause
-  return Number(r.code) === 1 && Array.isArray(list) ? list.map(String) : null
+  return succeeded(r) && Array.isArray(list) ? list.map(String) : null
 }

@@ -3,6 +3,7 @@
 // Services come in as arguments so this runs without mounting.
 import { ref } from 'vue'
 import type { Envelope } from '@/api/catalogue'
+import { succeeded } from '@/api/answer'
 import { useOrderDialog } from './orderDialog'
 import { cancelCausesOf, type Id, type OrderRecord } from './orderState'
 import { messageText } from '@/tool/shown'
@@ -82,7 +83,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   function fetchOrder(): void {
     void deps.api.order_detail({ order_id: id }).then((r) => {
       answered.value = true
-      if (Number(r.code) !== 1 || !r.data) return
+      if (!succeeded(r) || !r.data) return
       const o = r.data as OrderRecord
       order.value = o
       drawCode(messageText(o.exchange_code))
