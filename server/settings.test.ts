@@ -1,10 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defaultAppEnv, defaultTransport } from './app.ts'
 import { defaultAuthSettings } from './auth-settings.ts'
-import { hashThreadCount } from './hashing.ts'
+import { createMember, newSession } from './db/members.ts'
+import { HashPool, hashPool, hashThreadCount } from './hashing.ts'
+import { start } from './main.ts'
 import { settingsFromEnv } from './settings.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -49,6 +53,70 @@ describe('settings from the environment', () => {
 
   test('the app is built for production in the rest of the environment', () => {
     expect(settingsFromEnv({ PATH: '/bin', NODE_ENV: 'development' }, []).buildEnv).toEqual({ PATH: '/bin', NODE_ENV: 'production' })
+  })
+})
+
+describe('npm start hands each setting to the shop', () => {
+  test('the shop key, request limits, link origin and hash pool come from the environment it was given', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvanel-settings-'))
+    const lines: string[] = []
+    const settings = settingsFromEnv(
+      { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dir, SHOP_KEY: 'k-from-env', RATE_SIGN_IN: '1', PUBLIC_URL: 'https://x.example', HASH_SLOTS: '2' },
+      ['--dev'],
+    )
+    const server = await start({ ...settings, say: (l) => lines.push(l) })
+    try {
+      const post = (path: string, body: object, headers: Record<string, string> = {}) =>
+        fetch(`${server.address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }).then((r) => r.json())
+      expect(lines).toContain('Shop key (header X-Shop-Key of the /dev routes): as SHOP_KEY sets it')
+      expect(await post('/dev/outbox', {}, { 'x-shop-key': 'k-from-env' })).toMatchObject({ code: 1 })
+      expect(hashPool.size).toBe(2)
+
+      const member = createMember(server.db, { mobile: '13900000009', password: 'abc12345', regcode: 'KS1234' })
+      const token = newSession(server.db, member.id)
+      // invitation links leave the app: they name PUBLIC_URL, not the address the server listens on
+      expect(await post('/member/member/invite_friends', {}, { authorization: token })).toMatchObject({
+        code: 1,
+        data: { url: 'https://x.example/#/pages/index/index?regcode=KS1234' },
+      })
+      const signIn = () => post('/member/login/login', { mobile: '13900000009', loginpass: 'abc12345', type: 1 })
+      expect(await signIn()).toMatchObject({ code: 1 })
+      expect(await signIn()).toMatchObject({ code: 0, msg: expect.stringMatching(/^操作过于频繁/) })
+    } finally {
+      await server.close()
+      hashPool.resize(hashThreadCount({}))
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a hash pool given a new size', () => {
+  const hashes = (pool: HashPool, n: number) => Promise.all(Array.from({ length: n }, () => pool.scrypt('abc12345', randomBytes(16), 32, 1024)))
+
+  test.each([
+    ['smaller, while its threads are idle', 4, 2],
+    ['larger', 2, 3],
+  ])('%s hashes on that many threads at once', async (_name, from, to) => {
+    const pool = new HashPool(from)
+    await hashes(pool, from)
+    pool.resize(to)
+    const burst = hashes(pool, 6)
+    expect(pool.busy.now).toBe(to)
+    expect(await burst).toHaveLength(6)
+  })
+
+  test('smaller while every thread is busy: the ones beyond it end with their hash', async () => {
+    const pool = new HashPool(4)
+    const first = hashes(pool, 6)
+    pool.resize(1)
+    expect(await first).toHaveLength(6)
+    const burst = hashes(pool, 3)
+    expect(pool.busy.now).toBe(1)
+    expect(await burst).toHaveLength(3)
+  })
+
+  test.each([0, -1, 2.5, Number.NaN])('%s threads are refused', (n) => {
+    expect(() => new HashPool(2).resize(n)).toThrow(RangeError)
   })
 })
 
