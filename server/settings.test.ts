@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +10,7 @@ import { createMember, newSession } from './db/members.ts'
 import { HashPool, hashPool, hashThreadCount } from './hashing.ts'
 import { start } from './main.ts'
 import { settingsFromEnv } from './settings.ts'
+import { testShop } from './testing.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -85,6 +86,26 @@ describe('npm start hands each setting to the shop', () => {
     } finally {
       await server.close()
       hashPool.resize(hashThreadCount({}))
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('test shops and their data folders', () => {
+  test('the folder a test shop made goes when it closes, uploads and all', async () => {
+    const s = await testShop()
+    expect(existsSync(join(s.dataDir, 'uploads'))).toBe(true)
+    await s.app.close()
+    expect(existsSync(s.dataDir)).toBe(false)
+  })
+
+  test('a folder the test gave stays its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvanel-given-'))
+    try {
+      const s = await testShop({ dataDir: dir })
+      await s.app.close()
+      expect(existsSync(join(dir, 'uploads'))).toBe(true)
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })
