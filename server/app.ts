@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { authSettingsFromEnv, type AuthSettings } from './auth-settings.ts'
+import { defaultAuthSettings, type AuthSettings } from './auth-settings.ts'
 import { ensureConfig } from './db/config.ts'
 import { watchConnections } from './connections.ts'
 import { createGateways, type Gateways } from './gateways/index.ts'
@@ -26,8 +26,9 @@ export interface BuildOptions {
   db: Database
   /** holds uploads/ (and, for main, the database file) */
   dataDir: string
+  /** over defaultAppEnv(): production, links at 127.0.0.1:8080, a random shop key (main.ts passes the environment's) */
   env?: Partial<AppEnv>
-  /** sessions, payment-password lock and request limits; the environment's settings by default */
+  /** sessions, payment-password lock and request limits, over defaultAuthSettings */
   auth?: Partial<AuthSettings>
   /** the built app, served at "/" when given and present */
   distDir?: string
@@ -38,7 +39,7 @@ export interface BuildOptions {
   log?: 'errors' | 'requests' | false
   /** where the log goes (standard output unless given) */
   logStream?: { write(line: string): void }
-  /** time-outs and caps of the HTTP transport; the defaults suit a phone on a slow network */
+  /** time-outs and caps of the HTTP transport, over defaultTransport, which suits a phone on a slow network */
   transport?: Partial<Transport>
   now?: () => number
 }
@@ -65,25 +66,51 @@ const int = (v: string | undefined, fallback: number): number => {
   return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
-export function transportFromProcess(e: NodeJS.ProcessEnv = process.env): Transport {
+export const defaultTransport: Transport = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  maxRequestsPerSocket: 1000,
+  maxConnections: 1000,
+  maxConnectionsPerClient: 64,
+  // a phone on a poor network still sends kilobytes a second; a byte every few seconds is no phone
+  minBytesPerSecond: 128,
+  slowGraceMs: 10_000,
+}
+
+/** The transport that REQUEST_TIMEOUT_MS, MAX_CONNECTIONS and MAX_CONNECTIONS_PER_CLIENT of `e` ask for. */
+export function transportFromProcess(e: NodeJS.ProcessEnv): Transport {
+  const d = defaultTransport
   return {
-    requestTimeoutMs: int(e.REQUEST_TIMEOUT_MS, 60_000),
-    headersTimeoutMs: 15_000,
-    keepAliveTimeoutMs: 5_000,
-    maxRequestsPerSocket: 1000,
-    maxConnections: int(e.MAX_CONNECTIONS, 1000),
-    maxConnectionsPerClient: int(e.MAX_CONNECTIONS_PER_CLIENT, 64),
-    // a phone on a poor network still sends kilobytes a second; a byte every few seconds is no phone
-    minBytesPerSecond: 128,
-    slowGraceMs: 10_000,
+    ...d,
+    requestTimeoutMs: int(e.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    maxConnections: int(e.MAX_CONNECTIONS, d.maxConnections),
+    maxConnectionsPerClient: int(e.MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
   }
 }
 
 /** JSON bodies are small; pictures go through the upload route with its own limit. */
 export const BODY_LIMIT = 256 * 1024
 
-/** The settings of the environment; development follows the one start-mode rule (mode.ts). */
-export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): AppEnv {
+/** A production shop on the default address, without outside services, and a shop key of its own. */
+export function defaultAppEnv(): AppEnv {
+  return {
+    development: false,
+    publicUrl: '',
+    linkOrigin: linkOriginOf('127.0.0.1', 8080),
+    pictureUrl: '',
+    shopKey: randomBytes(18).toString('base64url'),
+    wechatAppId: '',
+    wechatSecret: '',
+    uploadDailyCount: 50,
+    uploadDailyBytes: 50 * 1024 * 1024,
+    trustedOrigins: [],
+  }
+}
+
+/** The shop's settings in the environment `e` with the command line `argv`; development follows the one start-mode rule (mode.ts). */
+export function envFromProcess(e: NodeJS.ProcessEnv, argv: readonly string[]): AppEnv {
+  const d = defaultAppEnv()
   const mode = startMode(argv, e)
   const publicUrl = (e.PUBLIC_URL ?? '').replace(/\/+$/, '')
   return {
@@ -91,11 +118,11 @@ export function envFromProcess(e: NodeJS.ProcessEnv = process.env, argv: readonl
     publicUrl,
     linkOrigin: publicUrl || linkOriginOf(mode.host, mode.port),
     pictureUrl: (e.PICTURE_URL ?? '').replace(/\/+$/, ''),
-    shopKey: e.SHOP_KEY || randomBytes(18).toString('base64url'),
+    shopKey: e.SHOP_KEY || d.shopKey,
     wechatAppId: e.WECHAT_APPID ?? '',
     wechatSecret: e.WECHAT_SECRET ?? '',
-    uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, 50),
-    uploadDailyBytes: int(e.UPLOAD_DAILY_MB, 50) * 1024 * 1024,
+    uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, d.uploadDailyCount),
+    uploadDailyBytes: int(e.UPLOAD_DAILY_MB, d.uploadDailyBytes / 1024 / 1024) * 1024 * 1024,
     trustedOrigins: trustedOrigins(publicUrl, [e.PICTURE_URL ?? '', e.TRUSTED_ORIGINS ?? ''].join(',')),
   }
 }
@@ -116,16 +143,17 @@ const logSerializers = {
   }),
 }
 
+/** The shop's server as `o` says, over the defaults; it reads nothing from the environment (main.ts does). */
 export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
-  const env: AppEnv = { ...envFromProcess(), ...o.env }
+  const env: AppEnv = { ...defaultAppEnv(), ...o.env }
   const now = o.now ?? Date.now
   const gateways = o.gateways ?? createGateways(o.db, env)
-  const auth: AuthSettings = { ...authSettingsFromEnv(), ...o.auth }
+  const auth: AuthSettings = { ...defaultAuthSettings, ...o.auth }
   const services: Services = { db: o.db, env, auth, dataDir: o.dataDir, gateways, now }
   ensureConfig(o.db)
 
   const log = o.log ?? 'errors'
-  const t = { ...transportFromProcess(), ...o.transport }
+  const t = { ...defaultTransport, ...o.transport }
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // secrets travel in headers and bodies (tokens, passwords, SMS codes): the serializers keep

@@ -1,6 +1,6 @@
 // The operator's knobs for sessions, payment passwords and the limits that keep one client or one
-// number from flooding the sign-in and SMS operations. Each comes from an environment variable;
-// anything missing or unreadable keeps its default.
+// number from flooding the sign-in and SMS operations. At npm start each comes from an environment
+// variable (settings.ts); anything missing or unreadable keeps its default.
 
 export interface RateLimit {
   /** requests one client address may make within the window */
@@ -59,7 +59,7 @@ function positive(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-export function authSettingsFromEnv(e: NodeJS.ProcessEnv = process.env): AuthSettings {
+export function authSettingsFromEnv(e: NodeJS.ProcessEnv): AuthSettings {
   const d = defaultAuthSettings
   const windowMs = positive(e.RATE_WINDOW_MINUTES, d.limits.sms.windowMs / 60_000) * 60_000
   return {

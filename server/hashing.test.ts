@@ -30,7 +30,7 @@ describe('the hashing pool', { timeout: 60_000 }, () => {
   })
 
   test('the server pool is sized to the machine and fills up under many sign-ins at once', async () => {
-    expect(hashPool.size).toBe(hashThreadCount())
+    expect(hashPool.size).toBe(hashThreadCount({}))
     const stored = hashSecretSync('abc12345')
     const checks = await Promise.all(Array.from({ length: hashPool.size * 2 }, (_, i) => verifySecret(i % 2 ? 'abc12345' : 'wrong123', stored)))
     expect(checks.filter(Boolean)).toHaveLength(hashPool.size)

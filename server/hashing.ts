@@ -3,15 +3,16 @@ import { Worker } from 'node:worker_threads'
 
 // Password hashes (scrypt, tens of milliseconds of CPU each) are made on a pool of worker threads,
 // one hash per thread at a time, so sign-ins, payments and transfers hash on many cores at once
-// and the event loop stays free for everything else. HASH_SLOTS sets the pool's size. Threads start when the first hashes come and hold the process
-// open only while they work.
+// and the event loop stays free for everything else. HASH_SLOTS sets the pool's size at npm start
+// (settings.ts, main.ts). Threads start when the first hashes come and hold the process open only
+// while they work.
 
 /**
  * Threads of the pool: HASH_SLOTS, or half the cores (at least one). The other half stays with the
  * event loop, SQLite and the files the server sends: with a hash thread on every core, a burst of
  * payments slowed the goods list to a sixth of its speed; with half, the list kept four fifths.
  */
-export function hashThreadCount(e: NodeJS.ProcessEnv = process.env): number {
+export function hashThreadCount(e: { HASH_SLOTS?: string }): number {
   const n = Math.floor(Number(e.HASH_SLOTS))
   return n >= 1 ? n : Math.max(1, Math.floor(availableParallelism() / 2))
 }
@@ -39,7 +40,28 @@ export class HashPool {
   private nextId = 1
   private peak = 0
 
-  constructor(readonly size: number) {}
+  constructor(private threadsAtMost: number) {}
+
+  /** The most threads the pool runs at once. */
+  get size(): number {
+    return this.threadsAtMost
+  }
+
+  /**
+   * Sets the pool's size (npm start does, before the first request). Idle threads beyond it end now,
+   * busy ones when their hash is done; hashes waiting go to the threads the new size allows.
+   */
+  resize(size: number): void {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError(`a hash pool needs a whole number of threads, at least 1 (got ${size})`)
+    this.threadsAtMost = size
+    for (const thread of this.threads.filter((t) => !t.job).slice(0, Math.max(0, this.threads.length - size))) this.end(thread)
+    this.dispatch()
+  }
+
+  private end(thread: Thread): void {
+    this.threads.splice(this.threads.indexOf(thread), 1)
+    void thread.worker.terminate()
+  }
 
   /** scrypt(secret, salt) with cost N (r 8, p 1), as `crypto.scrypt` makes it. */
   scrypt(secret: string, salt: Buffer, length: number, N = 16384): Promise<Buffer> {
@@ -73,6 +95,7 @@ export class HashPool {
       if (!job || job.id !== m.id) return
       thread.job = null
       thread.worker.unref()
+      if (this.threads.length > this.size) this.end(thread)
       if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength))
       else job.reject(new Error(m.error ?? 'hash failed'))
       this.dispatch()
@@ -94,4 +117,5 @@ export class HashPool {
   }
 }
 
-export const hashPool = new HashPool(hashThreadCount())
+/** The server's pool: half the cores until npm start sets HASH_SLOTS's size. */
+export const hashPool = new HashPool(hashThreadCount({}))

@@ -4,10 +4,14 @@ import { accessSync, constants, existsSync, mkdirSync, readdirSync, statSync } f
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, envFromProcess, linkOriginOf } from './app.ts'
+import { buildApp, defaultAppEnv, linkOriginOf, type Transport } from './app.ts'
+import type { AuthSettings } from './auth-settings.ts'
 import { getConfig, setConfig } from './db/config.ts'
 import { openDb, type Database } from './db/index.ts'
-import { featuresOff, startMode, type StartMode } from './mode.ts'
+import { hashPool } from './hashing.ts'
+import type { AppEnv } from './http.ts'
+import { featuresOff, type StartMode } from './mode.ts'
+import { settingsFromEnv } from './settings.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -26,9 +30,8 @@ function newestMtime(path: string): number {
   return newest
 }
 
-/** Builds the app when dist/ is missing or older than any of its sources. */
-function buildIfStale(distDir: string): void {
-  if (process.env.SKIP_BUILD === '1') return
+/** Builds the app, in the environment `buildEnv`, when dist/ is missing or older than any of its sources. */
+function buildIfStale(distDir: string, buildEnv: NodeJS.ProcessEnv): void {
   const built = newestMtime(join(distDir, 'index.html'))
   const sources = Math.max(
     newestMtime(join(root, 'app')),
@@ -40,9 +43,7 @@ function buildIfStale(distDir: string): void {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    // the app is always built for production: a server started in development mode would otherwise
-    // hand Vite its NODE_ENV and serve Vue's development build (larger and slower)
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: buildEnv,
   })
 }
 
@@ -93,6 +94,14 @@ export interface StartOptions {
   mode: StartMode
   dataDir: string
   distDir: string
+  /** the shop's settings (settings.ts), over defaultAppEnv(); the mode decides development and the address */
+  env?: Partial<AppEnv>
+  /** SHOP_KEY was set: the output names no key */
+  shopKeyGiven?: boolean
+  auth?: Partial<AuthSettings>
+  transport?: Partial<Transport>
+  /** threads of the password-hashing pool; the pool keeps its size unless given */
+  hashThreads?: number
   /** start-up output, one line per call (standard output unless given) */
   say?: (line: string) => void
 }
@@ -113,8 +122,19 @@ export async function start(o: StartOptions): Promise<Started> {
     const seedModule = await loadSeed(say)
     await seedIfEmpty(db, seedModule, join(o.dataDir, 'uploads'), mode.seedDemo)
 
-    const env = { ...envFromProcess(), development: mode.development, linkOrigin: linkOriginOf(mode.host, mode.port) }
-    const app = await buildApp({ db, dataDir: o.dataDir, distDir: o.distDir, env, log: mode.logRequests ? 'requests' : 'errors' })
+    if (o.hashThreads) hashPool.resize(o.hashThreads)
+    const env: AppEnv = { ...defaultAppEnv(), ...o.env, development: mode.development }
+    // links that leave the app: PUBLIC_URL, else the address this start listens on
+    env.linkOrigin = env.publicUrl || linkOriginOf(mode.host, mode.port)
+    const app = await buildApp({
+      db,
+      dataDir: o.dataDir,
+      distDir: o.distDir,
+      env,
+      auth: o.auth,
+      transport: o.transport,
+      log: mode.logRequests ? 'requests' : 'errors',
+    })
     const address = await app.listen({ host: mode.host, port: mode.port })
     // a free port chosen by the system is known only now
     if (!env.publicUrl && mode.port === 0) env.linkOrigin = address
@@ -123,7 +143,7 @@ export async function start(o: StartOptions): Promise<Started> {
     if (mode.development) {
       // the shop's side of the demo (shipping, refunds, payouts, approvals, the outbox) answers only
       // requests from this machine that carry this key
-      say(`Shop key (header X-Shop-Key of the /dev routes): ${process.env.SHOP_KEY ? 'as SHOP_KEY sets it' : env.shopKey}`)
+      say(`Shop key (header X-Shop-Key of the /dev routes): ${o.shopKeyGiven ? 'as SHOP_KEY sets it' : env.shopKey}`)
     }
     say(`Data folder: ${o.dataDir}`)
     if (!mode.development) {
@@ -152,12 +172,10 @@ export async function start(o: StartOptions): Promise<Started> {
 }
 
 async function main(): Promise<void> {
-  const mode = startMode(process.argv.slice(2), process.env)
-  const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'))
-  // DIST_DIR lets a second checkout of the build (a journey under work, a benchmark) sit beside dist/
-  const distDir = resolve(process.env.DIST_DIR || join(root, 'dist'))
-  buildIfStale(distDir)
-  const server = await start({ mode, dataDir, distDir })
+  // the one read of the environment: everything below takes its part of these
+  const settings = settingsFromEnv(process.env, process.argv.slice(2))
+  if (!settings.skipBuild) buildIfStale(settings.distDir, settings.buildEnv)
+  const server = await start(settings)
 
   let closing = false
   const stop = async (signal: string) => {

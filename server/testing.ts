@@ -1,8 +1,9 @@
 // Builders for server tests: a fresh in-memory shop and signed-in members.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDb, type Database } from './db/index.ts'
 import { createMember, newSession, type MemberRow, type NewMember } from './db/members.ts'
@@ -22,13 +23,29 @@ export interface TestShop {
 
 let counter = 0
 
+// the shops of this test file still open: they close (and leave no folder behind) once its tests are done
+const openShops = new Set<FastifyInstance>()
+afterAll(async () => {
+  await Promise.all([...openShops].map((app) => app.close()))
+})
+
+/**
+ * A shop on the built-in settings only (the environment is never read), in development with a known
+ * shop key unless `o` says otherwise. Its data folder, when it made one, goes when the shop closes.
+ */
 export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop> {
   const db = o.db ?? openDb(':memory:')
+  const ownFolder = !o.dataDir
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'torvanel-test-'))
   // route tests exercise the development gateways (codes read from the outbox) unless they say otherwise;
   // faults they provoke on purpose stay out of the test output
   const shopKey = o.env?.shopKey ?? 'test-shop-key'
   const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, shopKey, ...o.env } })
+  openShops.add(app)
+  app.addHook('onClose', async () => {
+    openShops.delete(app)
+    if (ownFolder) rmSync(dataDir, { recursive: true, force: true })
+  })
   return {
     app,
     db,
