@@ -3,7 +3,6 @@
 // while the server restarts. The journey runs a server of its own, because it stops and starts it
 // again on the same port and data folder.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,26 +35,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** The same server again, on the port and the data folder it had (startServer picks a new port). */
-async function restart(): Promise<Pick<RunningServer, 'stop'>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: new URL(baseURL).port, DATA_DIR: dataDir, NODE_ENV: 'development' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const stop = async () => {
-    if (child.exitCode !== null) return
-    child.kill('SIGINT')
-    await new Promise((r) => child.once('exit', r))
-  }
-  await expect
-    .poll(() => fetch(`${baseURL}/`).then((r) => r.ok, () => false), { timeout: 30_000, interval: 200 })
-    .toBe(true)
-    .catch(async (e) => {
-      await stop()
-      throw e
-    })
-  return { stop }
-}
+/** The same server again, on the port and the data folder it had. */
+const restart = () => startServer({ DATA_DIR: dataDir, PORT: new URL(baseURL).port })
 
 test('a goods link the shop refuses shows its reason and the goods as absent; buying says 库存不足', async () => {
   await page.goto('/#/pages/index/goodsDetail?spu=NO-SUCH-GOODS')

@@ -60,10 +60,15 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server as `npm start` runs it, on a free loopback port and a fresh data folder. */
+/**
+ * The real server as `npm start` runs it, on a free loopback port and a fresh data folder, or on
+ * the `PORT` and `DATA_DIR` given (a restart of a server on what it had). A folder it made itself
+ * it removes when it stops; one it was given it leaves.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-'))
-  const port = await freePort()
+  const own = env.DATA_DIR === undefined
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'torvanel-'))
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', SHOP_KEY, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,7 +97,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGINT')
         await new Promise((r) => child.once('exit', r))
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (own) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -77,8 +77,7 @@ export function featuresOff(env: { wechatAppId: string; wechatSecret: string }):
   const off = [
     'SMS codes (sign-in by code, registration, password recovery, phone binding): no SMS service is configured',
     'WeChat Pay and Alipay: no payment service is configured (balance payments work)',
-    'WeChat sign-in: no WeChat login service is configured',
   ]
-  if (!env.wechatAppId || !env.wechatSecret) off.push('WeChat share configuration: WECHAT_APPID and WECHAT_SECRET are not set')
+  if (!env.wechatAppId || !env.wechatSecret) off.push('WeChat sign-in and share configuration: WECHAT_APPID and WECHAT_SECRET are not set')
   return off
 }
