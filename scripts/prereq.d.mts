@@ -12,6 +12,8 @@ export interface Facts {
   root: boolean
   debian: boolean
   aptGet: boolean
+  fetch?: string | null
+  again?: boolean
 }
 export interface Step {
   say: string
@@ -20,6 +22,7 @@ export interface Step {
 export function minimumNode(range: string): string | null
 export function lockAgrees(lock: unknown, installed: unknown): boolean
 export function olderThan(version: string, minimum: string): boolean
-export function plan(facts: Facts): { steps: Step[]; fail?: string }
+export function plan(facts: Facts): { steps: Step[]; fail?: string; relaunch?: boolean }
+export const FETCHED_MARK: string
 export function hasCjkFont(env?: NodeJS.ProcessEnv): boolean
 export function look(task: 'start' | 'test', root?: string, env?: NodeJS.ProcessEnv): Facts

@@ -1,43 +1,41 @@
-// node scripts/prereq.mjs start|test: sets up what `npm start` or `npm test` needs on this machine,
-// one printed line per step, and stops with a line that names the fix when it cannot.
+// node scripts/prereq.mjs start|test [command...]: sets up what `npm start` or `npm test` needs on this
+// machine, one printed line per step, and stops with a line that names the fix when it cannot; then
+// runs the command given after the task (the rest of `npm start` or `npm test`). On a Node.js older than
+// package.json's engines it fetches a Node.js 24 from the npm registry into .node/ (scripts/fetch-node.mjs)
+// and runs itself again under it, with that Node.js first on PATH, so that npm ci, npx, the tests and
+// the server all run under it.
 // Runs before anything is installed, so it uses nothing but Node itself.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ensureNode, minimumNode, nodePackage, olderThan, switchLine } from './fetch-node.mjs'
 
-/** "20.19.1" → [20, 19, 1] */
-const parts = (v) => String(v).replace(/^v/, '').split('.').map((n) => parseInt(n, 10) || 0)
+export { minimumNode, olderThan }
 
-/** The lowest version a ">=x.y[.z]" range of package.json `engines` allows; null when it says no such thing. */
-export function minimumNode(range) {
-  const m = /^\s*>=\s*v?(\d+(?:\.\d+){0,2})\s*$/.exec(String(range ?? ''))
-  return m ? m[1] : null
-}
-
-export function olderThan(version, minimum) {
-  const a = parts(version)
-  const b = parts(minimum)
-  for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) < (b[i] ?? 0)
-  return false
-}
+/** Set in the environment of the run under a fetched Node.js, so that it is never fetched twice over. */
+export const FETCHED_MARK = 'TORVANEL_FETCHED_NODE'
 
 /**
  * What to do, decided from what was found (no side effects). `facts`:
  *   task: 'start' | 'test'
  *   node: the running version; engines: package.json's engines.node
+ *   fetch: the npm package that brings a Node.js for this system (null: none); again: this run already
+ *     is the one under a fetched Node.js
  *   modules: null (no node_modules) or the time it was last installed (ms); lock: package-lock.json's time
  *   lockAgrees: the install holds every package of package-lock.json at its version
  *   linked: where node_modules points when it is a link (shared with other checkouts), else null
  *   browser: the Chromium found (CHROMIUM_PATH or on PATH) or null; chromiumPath: CHROMIUM_PATH as set
  *   cjkFont: a font with Chinese glyphs is installed (the journeys measure Chinese text as a phone draws it)
  *   root, debian, aptGet: running as root, on Debian, with apt-get on PATH
- * Gives the lines to print and the commands to run in order, and `fail` (the last line) when it cannot go on.
+ * Gives the lines to print and the commands to run in order, and `fail` (the last line) when it cannot go on;
+ * `relaunch` when a Node.js is to be fetched and everything done again under it.
  */
 export function plan(facts) {
   const steps = []
   const min = minimumNode(facts.engines)
   if (min && olderThan(facts.node, min)) {
+    if (facts.fetch && !facts.again) return { steps, relaunch: true }
     return { steps, fail: `Node.js ${min} or newer is needed (package.json engines); this is ${facts.node}. Install a newer Node.js and run this again.` }
   }
   steps.push({ say: `Node.js ${facts.node}: fine${min ? ` (${min} or newer needed)` : ''}` })
@@ -155,6 +153,8 @@ export function look(task, root = dirname(dirname(fileURLToPath(import.meta.url)
     task,
     node: process.versions.node,
     engines: pkg.engines?.node ?? '',
+    fetch: nodePackage(),
+    again: env[FETCHED_MARK] === '1',
     modules: installed,
     lock: mtime(join(root, 'package-lock.json')),
     lockAgrees: lockAgrees(readJson(join(root, 'package-lock.json')), readJson(join(modules, '.package-lock.json'))),
@@ -168,14 +168,56 @@ export function look(task, root = dirname(dirname(fileURLToPath(import.meta.url)
   }
 }
 
-function main() {
+/** Runs a command with this terminal; resolves to how it ended. Stopping this process stops it too. */
+function runChild(cmd, args, env, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env, shell: process.platform === 'win32' })
+    // a stop sent to this process alone (npm passes its Ctrl-C on to its script) goes on to the child,
+    // and this process waits for it to end; a Ctrl-C at the terminal reaches both, which the server
+    // takes as one
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP']
+    const pass = (signal) => child.kill(signal)
+    for (const s of signals) process.on(s, pass)
+    const done = (r) => {
+      for (const s of signals) process.off(s, pass)
+      resolve(r)
+    }
+    child.on('error', (error) => done({ code: 127, error }))
+    child.on('exit', (code, signal) => done({ code, signal }))
+  })
+}
+
+/** Ends this process as the child ended. */
+function endAs(r) {
+  if (r.signal) process.kill(process.pid, r.signal)
+  process.exit(r.code ?? 1)
+}
+
+async function main() {
   const task = process.argv[2]
+  // the rest of the npm script, run once all is set up (`--` before it is allowed)
+  const rest = process.argv.slice(3)
+  if (rest[0] === '--') rest.shift()
   if (task !== 'start' && task !== 'test') {
-    console.error('usage: node scripts/prereq.mjs start|test')
+    console.error('usage: node scripts/prereq.mjs start|test [command...]')
     process.exit(2)
   }
   const root = dirname(dirname(fileURLToPath(import.meta.url)))
-  const { steps, fail } = plan(look(task, root))
+  const facts = look(task, root)
+  const { steps, fail, relaunch } = plan(facts)
+  if (relaunch) {
+    const min = minimumNode(facts.engines)
+    let got
+    try {
+      got = ensureNode(root, min)
+    } catch (e) {
+      console.error(`prereq: Node.js ${min} or newer is needed (package.json engines); this is ${facts.node}, and fetching Node.js 24 failed: ${e.message}.`)
+      process.exit(1)
+    }
+    console.log(`prereq: ${switchLine(facts.node, min, got, root)}`)
+    const env = { ...process.env, PATH: `${got.bin}${delimiter}${process.env.PATH ?? ''}`, [FETCHED_MARK]: '1' }
+    endAs(await runChild(join(got.bin, 'node'), [fileURLToPath(import.meta.url), task, ...rest], env, process.cwd()))
+  }
   for (const step of steps) {
     console.log(`prereq: ${step.say}`)
     if (!step.run) continue
@@ -190,6 +232,11 @@ function main() {
     console.error(`prereq: ${fail}`)
     process.exit(1)
   }
+  if (rest.length > 0) {
+    const r = await runChild(rest[0], rest.slice(1), process.env, process.cwd())
+    if (r.error) console.error(`prereq: ${rest[0]} could not be started (${r.error.message})`)
+    endAs(r)
+  }
 }
 
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) main()
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) await main()
