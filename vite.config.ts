@@ -62,7 +62,10 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/test/robust/**'] } },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], setupFiles: ['server/test-setup.ts'] },
+      },
       // the generated-answer checks keep every core busy for a while: they start once the other
       // tests are done, so those never wait on them
       {

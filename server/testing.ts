@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDb, type Database } from './db/index.ts'
 import { createMember, newSession, type MemberRow, type NewMember } from './db/members.ts'
@@ -23,11 +22,14 @@ export interface TestShop {
 
 let counter = 0
 
-// the shops of this test file still open: they close (and leave no folder behind) once its tests are done
+// the shops still open; the server tests' setup file (test-setup.ts) closes them, and so removes
+// their folders, once a test file's tests are done. Benchmarks build shops here too, outside Vitest.
 const openShops = new Set<FastifyInstance>()
-afterAll(async () => {
+
+/** Closes every test shop still open. */
+export async function closeOpenShops(): Promise<void> {
   await Promise.all([...openShops].map((app) => app.close()))
-})
+}
 
 /**
  * A shop on the built-in settings only (the environment is never read), in development with a known
