@@ -148,14 +148,16 @@ export interface PublicOp<B> {
 export type OpDef<B = any> = MemberOp<B> | PublicOp<B>
 
 /**
- * The operations of the API by path. Route modules register into it; a later registration of the
- * same path replaces the earlier one, so a feature module simply registers over a placeholder.
+ * The operations of the API by path. Route modules register into it, each path once: a second
+ * registration of a path throws, naming it, so two modules never quietly answer the same path.
+ * Placeholders fill in only the paths nobody registered.
  */
 export class Ops {
   readonly defs = new Map<string, OpDef>()
   op<B = any>(path: string, def: MemberOp<B>): void
   op<B = any>(path: string, def: PublicOp<B>): void
   op(path: string, def: OpDef): void {
+    if (this.defs.has(path)) throw new Error(`operation ${path} is registered twice`)
     this.defs.set(path, def)
   }
   /** A path that is routed but not built yet: answers code 0 "暂未开放". */

@@ -4,12 +4,9 @@ import * as address from './address.ts'
 import * as catalogue from './catalogue-ops.ts'
 import * as checkout from './checkout.ts'
 import { operationPaths } from './catalogue.ts'
-import * as finance from './finance.ts'
-import * as member from './member.ts'
 import * as orders from './orders.ts'
 import * as payment from './payment.ts'
 import * as referral from './referral.ts'
-import * as shop from './shop.ts'
 import * as system from './system.ts'
 import * as wallet from './wallet.ts'
 import * as wechatWeb from './wechat-web.ts'
@@ -19,8 +16,9 @@ export interface OpModule {
 }
 
 /**
- * Route modules in registration order; a later module may replace an earlier one's path.
- * A feature that grows beyond its area module gets its own module here (account: sign-in,
+ * Route modules in registration order; each path belongs to one module (a second registration
+ * of a path throws at start).
+ * Each feature has its own module here (system: the shop's settings, regions and WeChat sharing; payment: paying orders; account: sign-in,
  * codes, security settings, profile; catalogue: goods, favourites, cart additions, the member record;
  * address: the address book and the pickup points of a region; orders: order lists and details,
  * receipt, tracking, refunds, pickup hand-over; checkout: the cart, order confirmation, freight and
@@ -28,9 +26,10 @@ export interface OpModule {
  * team, agent and service-centre applications, the centre's rewards, announcements and order messages;
  * wechatWeb: where WeChat's web authorisation sends a member, and its development stand-in).
  */
-export const opModules: OpModule[] = [system, member, shop, payment, finance, account, catalogue, address, orders, checkout, wallet, referral, wechatWeb]
+export const opModules: OpModule[] = [system, payment, account, catalogue, address, orders, checkout, wallet, referral, wechatWeb]
 
+/** Registers each module once (a module listed twice, as tests do with built-in ones, counts once). */
 export function registerAll(ops: Ops, modules: OpModule[] = opModules): void {
-  for (const m of modules) m.register(ops)
+  for (const m of new Set(modules)) m.register(ops)
   for (const path of operationPaths) ops.placeholder(path)
 }
