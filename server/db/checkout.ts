@@ -6,6 +6,7 @@ import { PICKUP_ID_BASE } from './migrations/012_checkout.ts'
 import { lapseOverdue } from './orderLapse.ts'
 import { itemSpecs, openPickupPoint, type ServiceCentreRow } from './shop.ts'
 import { stmt } from './sql.ts'
+import { shopStamp } from '../shop-time.ts'
 
 // Buying: the cart, pricing lines from the catalogue, freight, and placing a trade of one order per
 // shop with its stock taken. Unpaid orders lapse through orderLapse.ts, which gives the stock back.
@@ -287,8 +288,7 @@ export interface PlacedTrade {
 
 /** Shop time is Beijing time; numbers start with it ("20261224183005" + six random digits). */
 function serial(now: number): string {
-  const stamp = new Date(now + 8 * 3_600_000).toISOString().slice(0, 19).replace(/\D/g, '')
-  return `${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `${shopStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 /** A trade or order number no row holds yet. */

@@ -269,21 +269,6 @@ function upsertPayout(db: Database, memberId: number, kind: 'alipay' | 'bank', v
 
 // ---------------------------------------------------------------- ledger pages
 
-const HOUR = 3_600_000
-
-/** The month "2026-12" as a span of ms in shop (Beijing) time; null for any other text. */
-export function monthSpan(text: string): { from: number; to: number } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const y = Number(m[1])
-  const mo = Number(m[2])
-  if (mo < 1 || mo > 12) return null
-  return { from: Date.UTC(y, mo - 1, 1) - 8 * HOUR, to: Date.UTC(y, mo, 1) - 8 * HOUR }
-}
-
-/** The current month in shop time, "2026-12". */
-export const shopMonth = (now: number): string => new Date(now + 8 * HOUR).toISOString().slice(0, 7)
-
 export interface LedgerRow {
   id: number
   amount: number

@@ -29,6 +29,7 @@ import { centreOf } from '../db/orders.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { invitePictures } from '../pictures/invite.ts'
+import { shopTime } from '../shop-time.ts'
 
 // The storefront: home screen, goods lists and search, goods detail with the choice of a variant,
 // favourites, adding to the cart, announcements, and the member's own record and invitation.
@@ -101,11 +102,6 @@ export function goodsSummary(g: GoodsSummaryRow) {
     virtual_sales: g.sales,
     discount: g.discount,
   }
-}
-
-/** Shop time is Beijing time, written "2026-01-05 18:00:00". */
-export function shopTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 

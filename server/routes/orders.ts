@@ -36,7 +36,7 @@ import { uploadById } from '../db/uploads.ts'
 import { lockMinutes } from '../db/guessGuard.ts'
 import { asShop, ok, refuse, type OpContext, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
-import { shopTime } from './catalogue-ops.ts'
+import { shopTime } from '../shop-time.ts'
 
 // Orders and after-sales: the member's order lists and details, cancelling, receipt, tracking,
 // refunds and their return shipment, and the hand-over of pickup orders at a service centre.

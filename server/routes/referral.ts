@@ -1,4 +1,3 @@
-import { monthSpan, shopMonth } from '../db/wallet.ts'
 import {
   announcement,
   applyAgent,
@@ -18,7 +17,7 @@ import {
 import { asShop, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
-import { shopTime } from './catalogue-ops.ts'
+import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 import { wholeId } from './checkout.ts'
 import { MOBILE } from '../db/members.ts'
 

@@ -8,13 +8,11 @@ import {
   ledgerPage,
   maskCard,
   METHOD_NAMES,
-  monthSpan,
   MSG_NO_BALANCE,
   NeedsAccount,
   payoutAccount,
   setAlipayAccount,
   setBankCard,
-  shopMonth,
   transfer,
   transferAmount,
   transferRecipient,
@@ -24,7 +22,7 @@ import {
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../money.ts'
 import { rule } from './checkout.ts'
-import { shopTime } from './catalogue-ops.ts'
+import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 
 // The wallet's operations: withdrawal and transfer, the payout accounts, and the ledger pages.
 // Every one reads and changes the signed-in member's own records only; money moves need a phone

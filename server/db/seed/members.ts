@@ -7,6 +7,7 @@ import { itemSpecs, type GoodsItemRow } from '../shop.ts'
 import { DAY, HOUR, MIN, REGCODE_CHARS, type SeedContext } from './context.ts'
 import type { DemoAccount } from './index.ts'
 import { avatarSvg } from './pictures.ts'
+import { shopStamp } from '../../shop-time.ts'
 import { centreDefs, names } from './texts.ts'
 
 // The demo members and everything that belongs to them: the team, a service centre, addresses,
@@ -165,11 +166,7 @@ export function seedMembers(ctx: SeedContext, demoAccounts: DemoAccount[]): void
   const events: LedgerEvent[] = []
   const messages: { order: number | null; title: string; content: string; at: number }[] = []
   let seq = 0
-  const stamp = (t: number) => {
-    const d = new Date(t + 8 * HOUR) // shop time is Beijing time
-    const p = (x: number) => String(x).padStart(2, '0')
-    return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  }
+  const stamp = shopStamp
   const usedCodes = new Set<string>()
   const pickupCode = () => {
     for (;;) {
