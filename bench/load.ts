@@ -25,11 +25,19 @@ export function load(o: {
   signal?: AbortSignal
 }): Promise<LoadResult> {
   const { signal, ...workerData } = o
+  return inWorker<LoadResult>(new URL('./load-worker.mjs', import.meta.url), workerData, signal)
+}
+
+/**
+ * Runs a load worker (one of this folder's `*-worker.mjs`) with its settings and gives the one
+ * message it answers with; `signal` asks it to stop early (it then answers with what it has).
+ */
+export function inWorker<T>(url: URL, workerData: unknown, signal?: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData })
+    const w = new Worker(url, { workerData })
     const stop = () => w.postMessage('stop')
     signal?.addEventListener('abort', stop, { once: true })
-    w.once('message', (r: LoadResult) => {
+    w.once('message', (r: T) => {
       signal?.removeEventListener('abort', stop)
       resolve(r)
     })

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance as eventLoop } from 'node:perf_hooks'
-import { Worker } from 'node:worker_threads'
+import { inWorker } from './load.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
 import { createMember, hashSecretSync, newSession, SECRET_COST } from '../server/db/members.ts'
@@ -35,16 +35,7 @@ interface Timed {
 
 function timedLoad(o: { base: string; requests: Req[]; concurrency: number; expectPrefix?: string; loop?: boolean; signal?: AbortSignal }): Promise<Timed> {
   const { signal, ...workerData } = o
-  return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./latency-worker.mjs', import.meta.url), { workerData })
-    const stop = () => w.postMessage('stop')
-    signal?.addEventListener('abort', stop, { once: true })
-    w.once('message', (r: Timed) => {
-      signal?.removeEventListener('abort', stop)
-      resolve(r)
-    })
-    w.once('error', reject)
-  })
+  return inWorker<Timed>(new URL('./latency-worker.mjs', import.meta.url), workerData, signal)
 }
 
 const pct = (xs: number[], p: number) => {
