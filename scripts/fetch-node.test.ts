@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { ensureNode, nodeHome, nodePackage, versionOf } from './fetch-node.mjs'
+import { FETCHED_MARK } from './prereq.mjs'
 
 const here = import.meta.dirname
 
@@ -89,8 +90,11 @@ describe('prereq under a Node.js older than the engines', () => {
     writeFileSync(join(root, 'node_modules', '.package-lock.json'), lock)
     return root
   }
+  // started afresh, as from a shell: not inside a prereq that already ran itself again (npm test on
+  // an older Node.js runs these tests so, with the mark of that run in its environment)
+  const { [FETCHED_MARK]: _mark, ...freshEnv } = process.env
   const prereq = (root: string, ...command: string[]) =>
-    spawnSync(process.execPath, [join(root, 'scripts', 'prereq.mjs'), 'start', ...command], { cwd: root, encoding: 'utf8' })
+    spawnSync(process.execPath, [join(root, 'scripts', 'prereq.mjs'), 'start', ...command], { cwd: root, encoding: 'utf8', env: freshEnv })
 
   test('runs the command after the task under the running Node.js when it will do, and ends as it ended', () => {
     const root = project('>=20')
