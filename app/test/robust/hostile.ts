@@ -204,7 +204,15 @@ export function watchErrors() {
   const faults: string[] = []
   const origError = console.error
   const origWarn = console.warn
-  const note = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.stack ?? a.message : String(a))).join(' ')
+  // a generated answer may carry an object whose toString is not a function: String() throws on it
+  const text = (a: unknown) => {
+    try {
+      return String(a)
+    } catch {
+      return Object.prototype.toString.call(a)
+    }
+  }
+  const note = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.stack ?? a.message : text(a))).join(' ')
   console.error = (...args: unknown[]) => {
     const t = note(args)
     // diagnostics the app writes on purpose (a refused update, a failed upload) are not faults
