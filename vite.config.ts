@@ -35,7 +35,12 @@ export default defineConfig({
   plugins: [vue(), displayText(), inlineEntryCss(), precompress()],
   // no screen or widget uses Vue's options API (data, methods, ...): its support stays out of the code
   define: { __VUE_OPTIONS_API__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./app', import.meta.url)),
+    },
+  },
   css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   server: {
     host: '127.0.0.1',
@@ -64,7 +69,7 @@ export default defineConfig({
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/test/robust/**'] } },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], setupFiles: ['server/test-setup.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/test-setup.ts'] },
       },
       // the generated-answer checks keep every core busy for a while: they start once the other
       // tests are done, so those never wait on them

@@ -104,6 +104,7 @@ export function defaultAppEnv(): AppEnv {
     wechatSecret: '',
     uploadDailyCount: 50,
     uploadDailyBytes: 50 * 1024 * 1024,
+    checkAnswers: false,
     trustedOrigins: [],
   }
 }
@@ -123,6 +124,7 @@ export function envFromProcess(e: NodeJS.ProcessEnv, argv: readonly string[]): A
     wechatSecret: e.WECHAT_SECRET ?? '',
     uploadDailyCount: int(e.UPLOAD_DAILY_COUNT, d.uploadDailyCount),
     uploadDailyBytes: int(e.UPLOAD_DAILY_MB, d.uploadDailyBytes / 1024 / 1024) * 1024 * 1024,
+    checkAnswers: e.CHECK_ANSWERS === '1',
     trustedOrigins: trustedOrigins(publicUrl, [e.PICTURE_URL ?? '', e.TRUSTED_ORIGINS ?? ''].join(',')),
   }
 }

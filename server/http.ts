@@ -6,13 +6,10 @@ import { sessionRules, type AuthSettings, type LimitName } from './auth-settings
 import type { Gateways } from './gateways/index.ts'
 import { badTextAt, installWholeNumbers } from './input.ts'
 import { fromThisMachine } from './mode.ts'
+import { contract, operations, type Body, type ContractName, type Data, type Envelope, type OpSchema } from '../contract/index.ts'
+import { AnswerMismatch, answerCheck, answerSerializer } from './answers.ts'
 
-/** The answer of every operation, sent with HTTP 200. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export const NOT_OPEN = '暂未开放'
 /** The refusal of every development-only route outside development. */
@@ -44,15 +41,16 @@ export function refuse(msg: string, code = 0, data: unknown = null): never {
 }
 
 const ANSWER = Symbol('answer')
-type Answer = Envelope & { [ANSWER]: true }
+/** An envelope a handler wrote out itself, with any code; its data is not held to the operation's type. */
+export type Answer = Envelope & { readonly [ANSWER]: true }
 
 /** An explicit envelope from a handler (any code). */
-export function answer<T>(code: number, msg: string, data: T): Envelope<T> {
-  return { code, msg, data, [ANSWER]: true } as Answer as Envelope<T>
+export function answer(code: number, msg: string, data: unknown): Answer {
+  return { code, msg, data, [ANSWER]: true } as Answer
 }
 
 /** Success with a message of the handler's choosing. */
-export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, msg, data)
+export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, msg, data) as Envelope<T>
 
 const isAnswer = (v: unknown): v is Answer => typeof v === 'object' && v !== null && ANSWER in v
 
@@ -87,6 +85,11 @@ export interface AppEnv {
   /** pictures one member may upload per day, by count and by bytes */
   uploadDailyCount: number
   uploadDailyBytes: number
+  /**
+   * CHECK_ANSWERS=1: every successful answer is checked against its operation's schema before it is
+   * sent, and one that does not match is a fault of the server (500). On in tests and journeys.
+   */
+  checkAnswers: boolean
   /**
    * origin that serves /uploads/ (uploads and the seed's pictures), named so a deployment can put
    * the pictures on their own host: the browser then keeps its connections to the app's origin
@@ -132,20 +135,26 @@ export type MemberContext = OpContext & { member: MemberRow }
 export type Auth = 'none' | 'optional' | 'member' | 'mobile'
 
 type JsonSchema = Record<string, unknown>
-export interface MemberOp<B> {
+/** What a handler may give back: the answer's data, a success envelope of it, or an envelope of its own. */
+type Returned<D> = D | Envelope<D> | Answer
+export type HandlerResult<D> = Returned<D> | Promise<Returned<D>>
+export interface MemberOp<B, D = unknown> {
   auth?: 'member' | 'mobile'
+  /** the body's schema of an operation the contract has no schema for */
   body?: JsonSchema
   /** the per-client-address limit this operation counts against (AuthSettings.limits) */
   limit?: LimitName
-  handler(body: B, ctx: MemberContext): unknown
+  handler(body: B, ctx: MemberContext): HandlerResult<D>
 }
-export interface PublicOp<B> {
+export interface PublicOp<B, D = unknown> {
   auth: 'none' | 'optional'
   body?: JsonSchema
   limit?: LimitName
-  handler(body: B, ctx: OpContext): unknown
+  handler(body: B, ctx: OpContext): HandlerResult<D>
 }
-export type OpDef<B = any> = MemberOp<B> | PublicOp<B>
+export type OpDef<B = any> = (MemberOp<B> | PublicOp<B>) & { schema?: OpSchema }
+type ContractMemberOp<K extends ContractName> = Omit<MemberOp<Body<K>, Data<K>>, 'body'>
+type ContractPublicOp<K extends ContractName> = Omit<PublicOp<Body<K>, Data<K>>, 'body'>
 
 /**
  * The operations of the API by path. Route modules register into it, each path once: a second
@@ -154,11 +163,18 @@ export type OpDef<B = any> = MemberOp<B> | PublicOp<B>
  */
 export class Ops {
   readonly defs = new Map<string, OpDef>()
-  op<B = any>(path: string, def: MemberOp<B>): void
-  op<B = any>(path: string, def: PublicOp<B>): void
-  op(path: string, def: OpDef): void {
+  /** An operation by path, with a body schema of its own (a probe in a test). */
+  op<B = any>(path: `/${string}`, def: MemberOp<B>): void
+  op<B = any>(path: `/${string}`, def: PublicOp<B>): void
+  /** An operation of the contract, by its name: its path, body and answer come from there. */
+  op<K extends ContractName>(name: K, def: ContractMemberOp<K>): void
+  op<K extends ContractName>(name: K, def: ContractPublicOp<K>): void
+  op(nameOrPath: string, def: OpDef): void {
+    const named = !nameOrPath.startsWith('/')
+    const path = named ? operations[nameOrPath as ContractName] : nameOrPath
+    if (!path) throw new Error(`operation ${nameOrPath} is not in the contract`)
     if (this.defs.has(path)) throw new Error(`operation ${path} is registered twice`)
-    this.defs.set(path, def)
+    this.defs.set(path, named ? { ...def, schema: contract[nameOrPath as ContractName] } : def)
   }
   /** A path that is routed but not built yet: answers code 0 "暂未开放". */
   placeholder(path: string): void {
@@ -246,8 +262,13 @@ export function mountOps(app: FastifyInstance, ops: Ops, services: Services): vo
   for (const [path, def] of ops.defs) {
     const auth: Auth = def.auth ?? 'member'
     const limit = def.limit ? services.auth.limits[def.limit] : undefined
+    const bodySchema = def.schema ? (def.schema.body as unknown as JsonSchema) : def.body
+    // a successful answer is written by the serialiser of its contract's schema (nothing outside it
+    // goes out) and, where the shop checks answers (tests), held to that schema first
+    const serialize = def.schema ? answerSerializer(def.schema.data) : undefined
+    const check = def.schema && services.env.checkAnswers ? answerCheck(path, def.schema.data) : undefined
     app.post(path, {
-      schema: def.body ? { body: withLimits({ type: 'object', ...def.body }) } : undefined,
+      schema: bodySchema ? { body: withLimits({ type: 'object', ...bodySchema }) } : undefined,
       // counted by @fastify/rate-limit (registered by buildApp) before the body is even read
       config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : undefined,
       handler: async (request, reply) => {
@@ -264,8 +285,12 @@ export function mountOps(app: FastifyInstance, ops: Ops, services: Services): vo
         const result = await (def.handler as (b: unknown, c: OpContext) => unknown)(body, ctx)
         if (reply.sent) return reply
         const envelope = isAnswer(result) ? result : answer(1, '操作成功', result ?? null)
+        const succeeded = envelope.code === 1
+        if (succeeded && check) check(envelope.data)
         const host = services.env.pictureUrl
-        return host ? { ...envelope, data: onPictureHost(envelope.data, host) } : envelope
+        const sent = host ? { ...envelope, data: onPictureHost(envelope.data, host) } : envelope
+        if (succeeded && serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
+        return sent
       },
     })
   }
@@ -370,6 +395,8 @@ export function installEnvelopeHandling(app: FastifyInstance, bodyLimit: number)
       request.log.warn({ code: error.code }, 'constraint refused a change')
       return reply.status(200).send({ code: 0, msg: '操作失败，请重试', data: null })
     }
+    // a handler whose answer left its contract (only where answers are checked): say which field
+    if (error instanceof AnswerMismatch) return reply.status(500).send({ code: 0, msg: error.message, data: null })
     request.log.error({ err: error }, 'handler failed')
     return reply.status(500).send({ code: 0, msg: '系统繁忙，请稍后重试', data: null })
   })

@@ -42,7 +42,7 @@ export async function testShop(o: Partial<BuildOptions> = {}): Promise<TestShop>
   // route tests exercise the development gateways (codes read from the outbox) unless they say otherwise;
   // faults they provoke on purpose stay out of the test output
   const shopKey = o.env?.shopKey ?? 'test-shop-key'
-  const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, shopKey, ...o.env } })
+  const app = await buildApp({ log: false, ...o, db, dataDir, env: { development: true, shopKey, checkAnswers: true, ...o.env } })
   openShops.add(app)
   app.addHook('onClose', async () => {
     openShops.delete(app)

@@ -5,8 +5,10 @@ import { timeouts } from '@/pages'
 import { global } from './global'
 import { messageText } from '@/tool/shown'
 
-/** The answer of every server operation. `code` 1 means success. */
-export type Envelope<T = any> = { code: number | string; msg: string; data: T }
+import type { Envelope as ContractEnvelope } from '@contract/envelope'
+
+/** The answer of every server operation (the contract's envelope); `code` 1 means success. */
+export type Envelope<T = any> = ContractEnvelope<T>
 export type ResponseEnvelope<T = any> = Envelope<T>
 
 export { hasCode, succeeded, type Answered } from './answer'

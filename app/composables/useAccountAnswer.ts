@@ -1,4 +1,4 @@
-import { succeeded, type Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/operations'
 import { nav } from '@/shell/navigate'
 import { usePlatform } from '@/platform'
 import { useMsgThenBack } from './useMsgThenBack'

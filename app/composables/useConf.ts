@@ -1,5 +1,5 @@
 import { onLoad } from '@/shell/lifecycle'
-import { api, succeeded, type Envelope } from '@/api/catalogue'
+import { api, succeeded, type Envelope } from '@/api/operations'
 import { usePlatform } from '@/platform'
 
 export type Conf = Record<string, unknown>

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { api, succeeded } from '@/api/catalogue'
+import { api, succeeded } from '@/api/operations'
 import { onLoad } from '@/shell/lifecycle'
 
 export interface ImageCaptcha {

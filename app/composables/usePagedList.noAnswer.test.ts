@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/shell/navigate', () => ({ nav: { relaunch() {}, replace() {} } }))
 
 import { installFakePlatform, type Answer, type FakePlatform } from '@/test/fake-platform'
-import { api } from '@/api/catalogue'
+import { api } from '@/api/operations'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 import { usePagedList } from './usePagedList'
 

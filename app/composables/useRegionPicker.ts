@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { api, succeeded, type Envelope } from '@/api/catalogue'
+import { api, succeeded, type Envelope } from '@/api/operations'
 import { tool } from '@/tool/tool'
 import { records } from '@/api/shape'
 

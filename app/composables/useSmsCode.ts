@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { api, succeeded } from '@/api/catalogue'
+import { api, succeeded } from '@/api/operations'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 import { msg } from '@/tool/tool'
 import { useCountdown } from './useCountdown'

@@ -1,7 +1,7 @@
 // What every screen reaches by name: the common services and the navigation functions as
 // template globals (and by inject), and the everyday widgets as global components.
 import type { App } from 'vue'
-import { api } from '../api/catalogue'
+import { api } from '../api/operations'
 import { global } from '../api/global'
 import { tool, msg } from '../tool/tool'
 import type { update as Update } from '../tool/update'

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { pageBounds, stmt } from './sql.ts'
 
 // Catalogue reads: goods lists, goods with their specifications and variants, the home screen's

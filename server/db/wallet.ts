@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { broken, RuleBroken } from './checkout.ts'
 import { getConfig } from './config.ts'
 import { pageBounds, stmt } from './sql.ts'
-import { toFen, yuan } from '../money.ts'
+import { toFen, yuan } from '../../contract/money.ts'
 import { MOBILE } from './members.ts'
 
 // The wallet: withdrawals to a bound payout account, transfers between members, the payout

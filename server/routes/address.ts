@@ -11,6 +11,8 @@ import { pickupPoints, storedRegion, toPickupPoint } from '../db/shop.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { MOBILE } from '../db/members.ts'
+import type { Body } from '../../contract/index.ts'
+import { limits } from '../../contract/ops/address.ts'
 
 // The address book and the pickup points of a region ("/member/address"). Only the member's own
 // addresses are listed, changed or deleted; another member's address is "not found".
@@ -24,30 +26,9 @@ export const MSG_REGION_PART = '请选择完整的所在地区'
 export const MSG_ADDR = '请输入详细地址'
 export const MSG_NO_REGION = '地区不存在'
 
-const NAME_MAX = 30
-const ADDR_MAX = 120
+const { NAME_MAX, ADDR_MAX } = limits
 
-// Texts are checked by the handler (trimmed, in the order the form shows them) so the member is
-// told which field to fix; the schema only fixes the shapes.
-const text = (title: string, maxLength: number) => ({ type: 'string', maxLength, title })
-const addressBody = {
-  properties: {
-    name: text('收货人', NAME_MAX + 20),
-    phone: text('手机号', 30),
-    region: text('所在地区', 12),
-    addr: text('详细地址', ADDR_MAX + 40),
-    is_default: { type: 'integer', enum: [0, 1], title: '默认地址' },
-  },
-}
-const idField = { type: 'integer', minimum: 1, maximum: 2 ** 40, title: '地址' }
-
-interface AddressBody {
-  name?: string
-  phone?: string
-  region?: string
-  addr?: string
-  is_default?: 0 | 1
-}
+type AddressBody = Body<'addAddress'>
 
 /** The form's fields as they will be stored, or the refusal of the first one that is wrong. */
 function formFields(b: AddressBody): AddressFields {
@@ -81,28 +62,20 @@ export function toAddressRecord(a: AddressRow) {
 }
 
 export function register(ops: Ops): void {
-  ops.op<{ page?: number; page_size?: number }>('/member/address/get_list', {
-    body: {
-      properties: {
-        page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
-        page_size: { type: 'integer', minimum: 1, maximum: 100, title: '每页数量' },
-      },
-    },
+  ops.op('addressList', {
     handler: ({ page = 1, page_size = 20 }, { db, member }) => ({
       data: addressPage(db, member.id, page, page_size).map(toAddressRecord),
     }),
   })
 
-  ops.op<AddressBody>('/member/address/add', {
-    body: addressBody,
+  ops.op('addAddress', {
     handler: (b, { db, member, now }) => {
       const id = addAddress(db, member.id, formFields(b), now())
       return ok({ id }, '添加成功')
     },
   })
 
-  ops.op<AddressBody & { id: number }>('/member/address/edit', {
-    body: { required: ['id'], properties: { ...addressBody.properties, id: idField } },
+  ops.op('editAddress', {
     handler: (b, { db, member }) => {
       const fields = formFields(b)
       if (!editAddress(db, member.id, b.id, fields)) refuse(MSG_NO_ADDRESS)
@@ -110,16 +83,14 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ id: number }>('/member/address/do_delete', {
-    body: { required: ['id'], properties: { id: idField } },
+  ops.op('delAddress', {
     handler: ({ id }, { db, member }) => {
       if (!deleteAddress(db, member.id, id)) refuse(MSG_NO_ADDRESS)
       return ok(null, '删除成功')
     },
   })
 
-  ops.op<{ id: number }>('/member/address/set_default', {
-    body: { required: ['id'], properties: { id: idField } },
+  ops.op('defaultAddress', {
     handler: ({ id }, { db, member }) => {
       if (!setDefaultAddress(db, member.id, id)) refuse(MSG_NO_ADDRESS)
       return ok(null, '设置成功')
@@ -127,8 +98,7 @@ export function register(ops: Ops): void {
   })
 
   // The open service centres of one region, named by its last level's code.
-  ops.op<{ region?: string }>('/member/address/deliver_list', {
-    body: { properties: { region: text('地区', 12) } },
+  ops.op('deliver_list', {
     handler: ({ region = '' }, { db }) => {
       const code = region.trim()
       if (!code) refuse('请选择地区')

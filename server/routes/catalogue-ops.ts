@@ -27,7 +27,7 @@ import {
 } from '../db/shop.ts'
 import { centreOf } from '../db/orders.ts'
 import { ok, refuse, type Ops } from '../http.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { invitePictures } from '../pictures/invite.ts'
 import { shopTime } from '../shop-time.ts'
 

@@ -18,7 +18,7 @@ import {
 import { defaultAddressOf } from '../db/address.ts'
 import { memberById } from '../db/members.ts'
 import { asShop, ok, refuse, type Ops } from '../http.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { toAddressRecord } from './address.ts'
 
 // Buying, up to a placed trade: the cart's lines and totals, the priced preview of an order, its

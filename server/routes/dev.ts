@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readOutbox } from '../gateways/outbox.ts'
 import type { PayRequest } from '../gateways/pay.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { asShop, DEV_LOCAL_ONLY, DEV_ONLY, refuse, type Services } from '../http.ts'
 import { wholeNumberOf } from '../input.ts'
 import { fromThisMachine } from '../mode.ts'

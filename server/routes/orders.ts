@@ -35,7 +35,7 @@ import {
 import { uploadById } from '../db/uploads.ts'
 import { lockMinutes } from '../db/guessGuard.ts'
 import { asShop, ok, refuse, type OpContext, type Ops } from '../http.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { shopTime } from '../shop-time.ts'
 
 // Orders and after-sales: the member's order lists and details, cancelling, receipt, tracking,

@@ -12,7 +12,7 @@ import {
 import { lapseOverdue } from '../db/orderLapse.ts'
 import { checkTradePassword } from '../db/tradePassword.ts'
 import { ok, refuse, Refusal, type OpContext, type Ops, type Services } from '../http.ts'
-import { toFen } from '../money.ts'
+import { toFen } from '../../contract/money.ts'
 import { rule } from './checkout.ts'
 
 // Paying a placed trade, or one order of it: from the balance with the payment password, or

@@ -15,7 +15,7 @@ import {
   type TeamType,
 } from '../db/referral.ts'
 import { asShop, ok, refuse, type Ops } from '../http.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { modifyRegion, regionChildren } from '../regions.ts'
 import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 import { wholeId } from './checkout.ts'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Ops } from '../http.ts'
 import { testShop } from '../testing.ts'
-import { operationPaths } from './catalogue.ts'
+import { operationPaths } from '../../contract/index.ts'
 import { registerAll } from './index.ts'
 
 const module = (...paths: string[]) => ({
   register(ops: Ops) {
-    for (const path of paths) ops.op(path, { auth: 'none', handler: () => null })
+    for (const path of paths) ops.op(path as `/${string}`, { auth: 'none', handler: () => null })
   },
 })
 

@@ -20,7 +20,7 @@ import {
   type LedgerRow,
 } from '../db/wallet.ts'
 import { ok, refuse, type Ops } from '../http.ts'
-import { yuan } from '../money.ts'
+import { yuan } from '../../contract/money.ts'
 import { rule } from './checkout.ts'
 import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 

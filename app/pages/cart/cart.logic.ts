@@ -1,17 +1,17 @@
 // The cart without the page: the shown copy of the server's cart lines grouped by shop, the
 // member's ticks, the server-priced total of the ticked lines, quantity changes, deleting and
 // settling into order confirmation. Services come in as arguments so this runs without mounting.
+import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/operations'
 import type { SkuDetail } from '@/pages/index/confirmOrder.logic'
 import { records } from '@/api/shape'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 
-type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
 
 export interface CartDeps {
-  api: Record<'cart_list' | 'editCart' | 'delCart', Op>
+  api: Pick<Api, 'cart_list' | 'editCart' | 'delCart'>
   storage: { get(key: string): string | null; set(key: string, value: string): void }
   msg(text: string): void
   push(url: string): void

@@ -1,14 +1,14 @@
 // Order confirmation without the page: the goods hand-off, the server's priced preview, postal
 // delivery or pickup, the freight, the remark and the pickup fields, and placing the order.
 // Services come in as arguments so this runs without mounting.
+import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/operations'
 import { buildUrl } from '@/shell/navigate'
-import { addYuan } from '@/tool/money'
+import { addYuan } from '@contract/money'
 import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
 import { records } from '@/api/shape'
 
-type Op = (fields?: object) => Promise<Envelope>
 type Id = number | string
 
 /** one line of goods to order */
@@ -46,7 +46,7 @@ export const MSG_FREIGHT_UNKNOWN = '运费尚未算出，请稍后再试'
 export type Amount = string | number
 
 export interface ConfirmOrderDeps {
-  api: Record<'confirm_order_page' | 'get_carrage' | 'conf' | 'confirm_order', Op>
+  api: Pick<Api, 'confirm_order_page' | 'get_carrage' | 'conf' | 'confirm_order'>
   storage: { get(key: string): string | null; set(key: string, value: string): void }
   msg(text: string): void
   push(url: string): void

@@ -1,6 +1,6 @@
 // The goods detail's first requests, started by the navigator as the screen opens (first-data.ts):
 // the goods record and the first page of recommendations travel while the screen's code loads.
-import { api } from '@/api/catalogue'
+import { api } from '@/api/operations'
 import { usePlatform } from '@/platform'
 import { goodsCriteria, goodsQuery } from './goodsQuery'
 import type { EarlyRequests } from './goodsDetail.logic'

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest'
 import { parseUrl } from '@/shell/query'
 import { fullWidthPictures, useGoodsDetail, type GoodsDetail } from './goodsDetail.logic'
 import { goodsRecord as goods, skuInfo } from './goods.fixtures'
-import type { Envelope } from '@/api/catalogue'
+import type { Envelope } from '@/api/operations'
 import type { GoodsSummary } from './goodsQuery'
 
 function setup(o: { record?: GoodsDetail; storage?: Record<string, string>; answers?: Record<string, unknown>; preview?: GoodsSummary } = {}) {

@@ -1,17 +1,17 @@
 // Goods detail without the page: the goods record, the variant choice, the quantity, the sheet
 // mode and the purchase hand-offs. Services come in as arguments so this runs without mounting.
+import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/operations'
 import { NETWORK_FAILED } from '@/api/request'
 import { buildUrl } from '@/shell/navigate'
 import { usePagedList } from '@/composables/usePagedList'
 import { goodsCriteria, goodsDetailUrl, goodsPages, type GoodsSummary } from './goodsQuery'
 import { messageText } from '@/tool/shown'
 
-type Op = (fields?: object) => Promise<Envelope>
 
 export interface GoodsDetailDeps {
-  api: Record<'getGoodsDetail' | 'getSkuBySpece' | 'collection' | 'addCart' | 'material' | 'invite_friends' | 'get_goods_list', Op>
+  api: Pick<Api, 'getGoodsDetail' | 'getSkuBySpece' | 'collection' | 'addCart' | 'material' | 'invite_friends' | 'get_goods_list'>
   storage: { get(key: string): string | null; set(key: string, value: string): void }
   msg(text: string): void
   push(url: string): void

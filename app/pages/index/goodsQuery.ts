@@ -1,6 +1,6 @@
 // The query record of get_goods_list, one builder per list that uses it, and the GoodsSummary
 // entries it answers with. An empty text in a filter means "no filtering by that key".
-import { api, type Envelope } from '@/api/catalogue'
+import { api, type Envelope, type Operation } from '@/api/operations'
 import { buildUrl } from '@/shell/query'
 import type { PageFetcher } from '@/composables/usePagedList'
 
@@ -65,7 +65,7 @@ export function goodsQuery(criteria: GoodsCriteria, page: number): GoodsQuery {
  */
 export function goodsPages(
   criteria: () => GoodsCriteria,
-  list: (fields: object) => Promise<Envelope> = api.get_goods_list,
+  list: Operation<'get_goods_list'> = api.get_goods_list,
 ): PageFetcher<GoodsSummary> {
   return (page) => list(goodsQuery(criteria(), page)).then((r) => r?.data?.data)
 }

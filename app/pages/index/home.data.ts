@@ -1,6 +1,6 @@
 // The home screen's four first requests, started at boot by the navigator (first-data.ts) so they
 // do not wait for the home screen's code.
-import { api, type Envelope } from '@/api/catalogue'
+import { api, type Envelope } from '@/api/operations'
 import { goodsCriteria, goodsQuery } from './goodsQuery'
 
 export interface HomeFirstData {

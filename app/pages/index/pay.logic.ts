@@ -1,10 +1,10 @@
 // The payment screen without the page: the pay request filled from the query, the methods the
 // configuration allows, and each method's way to the money: WeChat Pay through the platform,
 // Alipay through a payment link, the balance through the payment password pad.
+import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/catalogue'
+import { succeeded, type Envelope } from '@/api/operations'
 
-type Op = (fields?: object) => Promise<Envelope>
 
 export type PayType = 'wechat' | 'alipayFace' | 'deposit'
 
@@ -16,7 +16,7 @@ export interface PayRequest {
 }
 
 export interface PayDeps {
-  api: Record<'pay' | 'pay_to_face', Op>
+  api: Pick<Api, 'pay' | 'pay_to_face'>
   storage: { get(key: string): string | null }
   msg(text: string): void
   /** hands the order information to the platform's WeChat Pay; true when paid */

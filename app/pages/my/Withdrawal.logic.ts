@@ -1,13 +1,13 @@
 // The withdrawal screen without the page: the methods `withdraw_type` opens, in their fixed order;
 // the form kept across visits; the submission's checks and what each answer leads to. Every rule
 // on the amount is the server's: the amount goes as typed.
+import type { Api } from '@/api/operations'
 import { ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import type { Envelope } from '@/api/operations'
 import { hasCode, succeeded } from '@/api/answer'
 import { answerOrNone, NO_ANSWER } from '@/api/request'
 import type { UploadAnswer } from '@/tool/tool'
 
-type Op = (fields?: object) => Promise<Envelope>
 
 export type MethodWord = 'wechat' | 'alipay' | 'bank'
 
@@ -41,7 +41,7 @@ export function storedConf(text: string | null): Record<string, unknown> {
 }
 
 export interface WithdrawalDeps {
-  api: Record<'material' | 'conf' | 'apply', Op>
+  api: Pick<Api, 'material' | 'conf' | 'apply'>
   storage: { get(key: string): string | null }
   msg(text: string): void
   actionSheet(items: string[]): Promise<number | null>

@@ -1,14 +1,14 @@
 // The one confirm dialog of the order list and the order detail: cancelling (after a reason is
 // picked from the sheet) and confirming receipt. The remembered action decides what "确定" sends.
+import type { Api } from '@/api/operations'
 import { ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import type { Envelope } from '@/api/operations'
 import { succeeded } from '@/api/answer'
 import type { Id } from './orderState'
 
-type Op = (fields?: object) => Promise<Envelope>
 
 export interface OrderDialogDeps {
-  api: Record<'cancel_order' | 'take_delivery', Op>
+  api: Pick<Api, 'cancel_order' | 'take_delivery'>
   msg(text: string): void
   later(ms: number, fn: () => void): void
   /** loads the list or the order again after a successful action */

@@ -1,17 +1,17 @@
 // Order detail without the page: the order of the last good answer, the payment countdown, the
 // pickup code's picture, the configuration's cancel reasons and the shared confirm dialog.
 // Services come in as arguments so this runs without mounting.
+import type { Api } from '@/api/operations'
 import { ref } from 'vue'
-import type { Envelope } from '@/api/catalogue'
+import type { Envelope } from '@/api/operations'
 import { succeeded } from '@/api/answer'
 import { useOrderDialog } from './orderDialog'
 import { cancelCausesOf, type Id, type OrderRecord } from './orderState'
 import { messageText } from '@/tool/shown'
 
-type Op = (fields?: object) => Promise<Envelope>
 
 export interface OrderDetailDeps {
-  api: Record<'order_detail' | 'conf' | 'cancel_order' | 'take_delivery', Op>
+  api: Pick<Api, 'order_detail' | 'conf' | 'cancel_order' | 'take_delivery'>
   msg(text: string): void
   later(ms: number, fn: () => void): void
   now(): number

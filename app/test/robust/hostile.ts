@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { openScreen, type ScreenApp } from '../harness'
 import type { Answer, FakeServer, RecordedRequest, Route } from '../fake-platform'
 import { entryPath, screenEntry } from '@/pages'
-import { operations } from '@/api/catalogue'
+import { operations } from '@/api/operations'
 
 /** generated answers per operation and screen: a soak run (`npm run soak`) asks for ten times as many */
 export const RUNS = Number(process.env.ROBUST_RUNS) || (process.env.SOAK ? 2000 : 200)

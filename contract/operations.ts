@@ -1,12 +1,12 @@
-import { requestClient, type Envelope } from './request'
+// Every operation of the shop's API, by the name the app calls it: the one list both sides are built
+// from. The server routes each path (a path nobody has built answers "暂未开放"); the app's `api`
+// has one function per name. Each is a POST of the caller's fields as JSON to its path; the answer
+// is an envelope (envelope.ts). `get_goods_list` and `get_goods_list2` share one path.
 
-export type { Answered, Envelope, ResponseEnvelope } from './request'
-export { succeeded, hasCode } from './request'
-
-// Every server operation the app knows, by name. Each is a POST of the caller's fields as JSON
-// to its path under the base URL; the answer goes through the request client's result rules.
-// `get_goods_list` and `get_goods_list2` share one path.
 export const operations = {
+  // WeChat's sign-in screen and the share configuration call these outside the request client
+  wxapp_login: '/member/login/wxapp_login',
+  WxConfig: '/activity/share/WxConfig',
   apply: '/finance/cash/apply',
   cash_list: '/finance/cash/cash_list',
   getAlipayAccount: '/finance/cash_account/getAlipayAccount',
@@ -102,12 +102,11 @@ export const operations = {
 } as const
 
 export type ApiName = keyof typeof operations
-export type Operation = <T = any>(fields?: object) => Promise<Envelope<T>>
 
-function operation(path: string): Operation {
-  return (fields) => requestClient.request({ url: path, method: 'POST', data: fields ?? {} })
-}
+/** Routed on their own (a multipart body, a page): not JSON operations answering envelopes. */
+export const otherPaths = ['/system/basic/postUploadOne', '/download/index.php'] as const
 
-export const api = Object.fromEntries(
-  Object.entries(operations).map(([name, path]) => [name, operation(path)]),
-) as Record<ApiName, Operation>
+/** The paths of the JSON operations, each once. */
+export const operationPaths: readonly string[] = [
+  ...new Set(Object.values(operations).filter((p) => !(otherPaths as readonly string[]).includes(p))),
+]

@@ -1,0 +1,3 @@
+import type { OpSchema } from '../schema.ts'
+
+export const orders = {} satisfies Record<string, OpSchema>

@@ -1,0 +1,3 @@
+import type { OpSchema } from '../schema.ts'
+
+export const referral = {} satisfies Record<string, OpSchema>

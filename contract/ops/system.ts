@@ -1,0 +1,3 @@
+import type { OpSchema } from '../schema.ts'
+
+export const system = {} satisfies Record<string, OpSchema>

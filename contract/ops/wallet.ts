@@ -1,0 +1,3 @@
+import type { OpSchema } from '../schema.ts'
+
+export const wallet = {} satisfies Record<string, OpSchema>

@@ -1,0 +1,3 @@
+import type { OpSchema } from '../schema.ts'
+
+export const wechat = {} satisfies Record<string, OpSchema>
