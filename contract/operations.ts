@@ -103,6 +103,34 @@ export const operations = {
 
 export type ApiName = keyof typeof operations
 
+/**
+ * Operations routed but not built by this server: each answers code 0 "暂未开放", so they have no
+ * answer schema, and nothing in the app calls them yet.
+ */
+export const unbuilt = [
+  'refreshToken',
+  'apply_cash',
+  'changeMobile',
+  'get_member_info',
+  'gold_apply_cash',
+  'lottery_detail',
+  'msg_unread_count',
+  'offline_qrcode',
+  'feedback',
+  'category',
+  'groupCate',
+  'goods_comment',
+  'goods_complaint',
+  'like_goods',
+  'offline_payment',
+  'order_comment',
+  'set_order_trade',
+  'order_statistics',
+  'help_center',
+  'help_center_detail',
+  'modifyRegion',
+] as const satisfies readonly ApiName[]
+
 /** Routed on their own (a multipart body, a page): not JSON operations answering envelopes. */
 export const otherPaths = ['/system/basic/postUploadOne', '/download/index.php'] as const
 
