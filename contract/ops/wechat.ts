@@ -1,3 +1,28 @@
-import type { OpSchema } from '../schema.ts'
+import { op, Text, Type } from '../schema.ts'
+import { SessionToken } from './account.ts'
 
-export const wechat = {} satisfies Record<string, OpSchema>
+// WeChat sign-in: with a mini program's login code and profile, or with the code WeChat's web
+// authorisation brings back (the server then reads the profile itself).
+
+export const wechat = {
+  // code 1 when the account has a phone number; otherwise code 100 with the same token, so the
+  // binding screen can call bindMobile
+  wxapp_login: op({
+    body: Type.Object({
+      code: Type.Optional(Text('微信登录凭证', 200)),
+      iv: Type.Optional(Type.String({ maxLength: 2000 })),
+      rawData: Type.Optional(Type.String({ maxLength: 4000 })),
+      signature: Type.Optional(Type.String({ maxLength: 200 })),
+      encryptedData: Type.Optional(Type.String({ maxLength: 8000 })),
+      regcode: Type.Optional(Text('邀请码', 200)),
+    }),
+    data: SessionToken,
+  }),
+}
+
+/**
+ * Where WeChat's web authorisation sends the member ("/member/login/wx_web_auth"): the official
+ * account's app id and WeChat's authorisation page. The app calls it directly, outside `api`, so it
+ * has no name in the operation list.
+ */
+export const wxWebAuth = op({ data: Type.Object({ appid: Type.String(), authorize: Type.String() }) })

@@ -53,25 +53,6 @@ const SMS_CHECK_MSG: Record<Exclude<SmsCheck, 'ok'>, string> = {
   wrong: '验证码错误',
 }
 
-/** How the member knows each request field, for the reason of a malformed request. */
-const LABELS: Record<string, string> = {
-  mobile: '手机号',
-  code: '验证码',
-  type: '短信类型',
-  uuid: '图形验证码',
-  captcha: '图形验证码',
-  loginpass: '登录密码',
-  quepass: '确认密码',
-  oldpass: '原密码',
-  tradepass: '支付密码',
-  tquepass: '确认支付密码',
-  regcode: '邀请码',
-  name: '昵称',
-  avatar: '头像',
-}
-const text = (name: string, maxLength = 200) => ({ type: 'string', maxLength, title: LABELS[name] ?? name })
-const fields = (...names: string[]) => ({ properties: Object.fromEntries(names.map((n) => [n, text(n)])) })
-
 const tokenData = (token: string) => ({ token: { access_token: token } })
 
 function checkMobile(mobile: string): string {
@@ -112,7 +93,7 @@ const MSG_PASSWORD_LOCKED = (ms: number) => `密码错误次数过多，请${loc
 export function register(ops: Ops): void {
   // ---- image and SMS codes ----
 
-  ops.op('/system/sms/get_img_code', {
+  ops.op('get_img_code', {
     auth: 'none',
     limit: 'imageCode',
     handler: (_b, { db, gateways, now }) => {
@@ -123,10 +104,9 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ mobile?: string; type?: string; uuid?: string; captcha?: string }>('/system/sms/send_sms', {
+  ops.op('send_sms', {
     auth: 'optional',
     limit: 'sms',
-    body: fields('mobile', 'type', 'uuid', 'captcha'),
     handler: async ({ mobile: rawMobile = '', type = '', uuid = '', captcha = '' }, { db, auth, gateways, member, token, request, now: clock }) => {
       const now = clock()
       if (!(SMS_TYPES as readonly string[]).includes(type)) refuse('短信类型不正确')
@@ -185,10 +165,9 @@ export function register(ops: Ops): void {
 
   // ---- signing in ----
 
-  ops.op<{ mobile?: string; loginpass?: string; code?: string; type?: number }>('/member/login/login', {
+  ops.op('login', {
     auth: 'none',
     limit: 'signIn',
-    body: { properties: { ...fields('mobile', 'loginpass', 'code').properties, type: { type: 'integer', title: '登录方式' } } },
     handler: async ({ mobile: rawMobile = '', loginpass = '', code = '', type }, { db, auth, request, now: clock }) => {
       const now = clock()
       if (type !== 1 && type !== 2) refuse('登录方式不正确')
@@ -212,19 +191,9 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ code?: string; rawData?: string; regcode?: string }>('/member/login/wxapp_login', {
+  ops.op('wxapp_login', {
     auth: 'none',
     limit: 'signIn',
-    body: {
-      properties: {
-        code: { ...text('code'), title: '微信登录凭证' },
-        iv: { type: 'string', maxLength: 2000 },
-        rawData: { type: 'string', maxLength: 4000 },
-        signature: { type: 'string', maxLength: 200 },
-        encryptedData: { type: 'string', maxLength: 8000 },
-        regcode: text('regcode'),
-      },
-    },
     handler: async ({ code = '', rawData = '', regcode = '' }, { db, auth, gateways, now }) => {
       const user = code ? await gateways.wechatLogin.userFor(code) : null
       if (!user) refuse('微信登录失败，请重试')
@@ -244,11 +213,9 @@ export function register(ops: Ops): void {
 
   // ---- registration and recovery ----
 
-  type RegisterBody = Record<'mobile' | 'code' | 'loginpass' | 'quepass' | 'regcode' | 'tradepass' | 'tquepass', string | undefined>
-  ops.op<RegisterBody>('/member/login/register', {
+  ops.op('register', {
     auth: 'none',
     limit: 'account',
-    body: fields('mobile', 'code', 'loginpass', 'quepass', 'regcode', 'tradepass', 'tquepass'),
     handler: async (b, { db, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       if (memberByMobile(db, mobile)) refuse('手机号已注册')
@@ -270,10 +237,9 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/login/forgetPass', {
+  ops.op('forgetPass', {
     auth: 'none',
     limit: 'account',
-    body: fields('mobile', 'code', 'loginpass', 'quepass'),
     handler: async (b, { db, request, now: clock }) => {
       const now = clock()
       const mobile = checkMobile(b.mobile ?? '')
@@ -291,9 +257,8 @@ export function register(ops: Ops): void {
 
   // ---- security settings ----
 
-  ops.op<Record<'oldpass' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/changePass', {
+  ops.op('changePass', {
     auth: 'mobile',
-    body: fields('oldpass', 'loginpass', 'quepass'),
     handler: async ({ oldpass = '', loginpass = '', quepass = '' }, { db, member, token, request, now: clock }) => {
       const now = clock()
       const mobile = member.mobile!
@@ -312,10 +277,9 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<Record<'mobile' | 'code' | 'tradepass' | 'tquepass', string | undefined>>('/member/personal/changeTradePwd', {
+  ops.op('changeTradePwd', {
     auth: 'mobile',
     limit: 'account',
-    body: fields('mobile', 'code', 'tradepass', 'tquepass'),
     handler: async (b, { db, member, now }) => {
       const mobile = checkMobile(b.mobile ?? '')
       if (mobile !== member.mobile) refuse('请输入本账号绑定的手机号')
@@ -326,10 +290,9 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<Record<'mobile' | 'code' | 'loginpass' | 'quepass', string | undefined>>('/member/personal/bindMobile', {
+  ops.op('bindMobile', {
     auth: 'member',
     limit: 'account',
-    body: fields('mobile', 'code', 'loginpass', 'quepass'),
     handler: async (b, { db, auth, member, token, now }) => {
       if (member.mobile) refuse('账号已绑定手机号')
       const mobile = checkMobile(b.mobile ?? '')
@@ -352,9 +315,8 @@ export function register(ops: Ops): void {
 
   // ---- profile and closing ----
 
-  ops.op<{ name?: string; avatar?: string }>('/member/personal/changeInfo', {
+  ops.op('changeInfo', {
     auth: 'mobile',
-    body: { properties: { ...fields('name', 'mobile').properties, avatar: text('avatar', 20) } },
     handler: ({ name: rawName = '', avatar }, { db, member }) => {
       const name = rawName.trim()
       if (!name) refuse('请输入昵称')
@@ -372,7 +334,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op('/member/member/logOff', {
+  ops.op('logOff', {
     auth: 'member',
     handler: (_b, { db, member, now }) => {
       // money must leave the account before it closes: nobody could reach it afterwards

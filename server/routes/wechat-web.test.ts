@@ -3,6 +3,9 @@ import { openDb } from '../db/index.ts'
 import { createGateways } from '../gateways/index.ts'
 import { webWechatLogin, WECHAT_AUTHORIZE_URL, type WechatLoginGateway } from '../gateways/wechat.ts'
 import { testShop } from '../testing.ts'
+import { Ops } from '../http.ts'
+import * as accountRoutes from './account.ts'
+import * as wechatWebRoutes from './wechat-web.ts'
 
 const AUTH = '/member/login/wx_web_auth'
 const WX = '/member/login/wxapp_login'
@@ -16,6 +19,23 @@ describe('where WeChat sign-in from a web page goes', () => {
   ])('%s', async (_, env, expected) => {
     const s = await testShop({ env: { wechatAppId: '', wechatSecret: '', ...env } })
     expect(await s.post(AUTH)).toMatchObject(expected)
+  })
+})
+
+describe('the sign-in operations and their contract', () => {
+  test.each([
+    ['account', accountRoutes],
+    ['wechat-web', wechatWebRoutes],
+  ])('every operation of %s is validated and answered through its schemas', (_, routes) => {
+    const ops = new Ops()
+    routes.register(ops)
+    expect(ops.defs.size).toBeGreaterThan(0)
+    for (const [path, def] of ops.defs) expect(def.schema, path).toMatchObject({ body: { type: 'object' }, data: expect.anything() })
+  })
+
+  test('a body that is not an object is refused before the shop looks at it', async () => {
+    const s = await testShop()
+    expect(await s.post(AUTH, '[]')).toMatchObject({ code: 0, data: null })
   })
 })
 

@@ -51,7 +51,7 @@ describe('profile', () => {
 
   test.each([
     ['without a new picture sends no avatar at all', [], { name: '新名字', mobile: '13800000000' }],
-    ['after an upload sends its id', [{ code: 1, id: 55, url: '/u/55.jpg' }], { name: '新名字', mobile: '13800000000', avatar: 55 }],
+    ['after an upload sends its id', [{ code: 1, id: 55, url: '/u/55.jpg' }], { name: '新名字', mobile: '13800000000', avatar: '55' }],
     ['after a refused upload sends no avatar', [{ code: 0, msg: '上传失败' }], { name: '新名字', mobile: '13800000000' }],
   ])('saving %s', async (_, uploads, body) => {
     await open()
