@@ -6,6 +6,7 @@
 export const operations = {
   // WeChat's sign-in screen and the share configuration call these outside the request client
   wxapp_login: '/member/login/wxapp_login',
+  wx_web_auth: '/member/login/wx_web_auth',
   WxConfig: '/activity/share/WxConfig',
   apply: '/finance/cash/apply',
   cash_list: '/finance/cash/cash_list',

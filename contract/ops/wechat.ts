@@ -18,11 +18,6 @@ export const wechat = {
     }),
     data: SessionToken,
   }),
+  // where WeChat's web authorisation sends the member: the official account's app id and WeChat's authorisation page
+  wx_web_auth: op({ data: Type.Object({ appid: Type.String(), authorize: Type.String() }) }),
 }
-
-/**
- * Where WeChat's web authorisation sends the member ("/member/login/wx_web_auth"): the official
- * account's app id and WeChat's authorisation page. The app calls it directly, outside `api`, so it
- * has no name in the operation list.
- */
-export const wxWebAuth = op({ data: Type.Object({ appid: Type.String(), authorize: Type.String() }) })

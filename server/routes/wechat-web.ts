@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { answer, DEV_ONLY, ok, type Ops, type PublicOp, type Services } from '../http.ts'
+import { answer, DEV_ONLY, ok, type Ops, type Services } from '../http.ts'
 import { WECHAT_AUTHORIZE_URL } from '../gateways/wechat.ts'
-import type { BodyOf, DataOf } from '../../contract/schema.ts'
-import { wxWebAuth } from '../../contract/ops/wechat.ts'
 
 // WeChat sign-in from a web page inside WeChat's browser: the app asks where to send the member
 // (the official account's app id and WeChat's authorisation page), WeChat brings the member back
@@ -15,24 +13,15 @@ export const DEV_AUTHORIZE_PATH = '/dev/wechat/authorize'
 /** The app id the development stand-in answers with when no official account is configured. */
 export const DEV_APP_ID = 'dev-appid'
 
-/** The path where the app asks where WeChat's web authorisation is. */
-export const WEB_AUTH_PATH = '/member/login/wx_web_auth'
-
-// The app calls this path directly, so it has no name in the operation list: it is registered by
-// its path with its contract's schemas handed along, and its body and answer go through them as
-// a named operation's do.
-const webAuth: PublicOp<BodyOf<typeof wxWebAuth>, DataOf<typeof wxWebAuth>> & { schema: typeof wxWebAuth } = {
-  auth: 'none',
-  schema: wxWebAuth,
-  handler: (_b, { env }) => {
-    if (env.development) return ok({ appid: env.wechatAppId || DEV_APP_ID, authorize: `${env.publicUrl}${DEV_AUTHORIZE_PATH}` }, '获取成功')
-    if (!env.wechatAppId || !env.wechatSecret) return answer(0, '未配置微信公众号，暂不能微信登录', null)
-    return ok({ appid: env.wechatAppId, authorize: WECHAT_AUTHORIZE_URL }, '获取成功')
-  },
-}
-
 export function register(ops: Ops): void {
-  ops.op(WEB_AUTH_PATH, webAuth)
+  ops.op('wx_web_auth', {
+    auth: 'none',
+    handler: (_b, { env }) => {
+      if (env.development) return ok({ appid: env.wechatAppId || DEV_APP_ID, authorize: `${env.publicUrl}${DEV_AUTHORIZE_PATH}` }, '获取成功')
+      if (!env.wechatAppId || !env.wechatSecret) return answer(0, '未配置微信公众号，暂不能微信登录', null)
+      return ok({ appid: env.wechatAppId, authorize: WECHAT_AUTHORIZE_URL }, '获取成功')
+    },
+  })
 }
 
 const page = (text: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>模拟微信授权</title></head><body><p>${text}</p></body></html>`
