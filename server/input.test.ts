@@ -57,7 +57,11 @@ function withValue(base: Record<string, unknown>, at: string[], value: unknown):
 const ops = new Ops()
 registerAll(ops)
 const fields: IntegerField[] = [
-  ...[...ops.defs].flatMap(([path, def]) => (def.body ? integerFields(path, { type: 'object', ...def.body }) : [])),
+  // an operation of the contract has its body there; one registered by path, its own
+  ...[...ops.defs].flatMap(([path, def]) => {
+    const b = (def.schema?.body as Schema | undefined) ?? def.body
+    return b ? integerFields(path, { type: 'object', ...b }) : []
+  }),
   // the development desk's routes, mounted beside the operations
   { path: '/payment/dev/confirm', at: ['order'], title: '支付单号', schema: { type: 'integer' }, base: {} },
   { path: '/finance/dev/withdrawal', at: ['id'], title: '提现申请', schema: { type: 'integer' }, base: {} },

@@ -223,6 +223,45 @@ describe('service centre', () => {
   })
 })
 
+describe('what the lists carry', () => {
+  // an answer goes out through its contract's schema: a field the schema missed would be cut off unseen
+  test('every field of a team, managers, rewards and messages row reaches the phone', async () => {
+    const me = who({ name: '我' })
+    const mate = who({ name: '队员', referrerId: me.member.id, teamRole: 'partner' })
+    const o = order(s.db, mate.member.id)
+    const ledger = s.db.prepare(`INSERT INTO ledgers (member_id, kind, amount, balance_after, info, order_id, ref, created_at) VALUES (?, ?, ?, 0, '', ?, ?, ?)`)
+    ledger.run(me.member.id, 'commission', 250, o.id, 'c1', NOW)
+    const reward = Number(ledger.run(me.member.id, 'ziti', 600, o.id, 'z1', NOW).lastInsertRowid)
+    const takeBack = Number(ledger.run(me.member.id, 'ziti', -100, null, 'z2', NOW - 1000).lastInsertRowid)
+    const message = Number(
+      s.db.prepare(`INSERT INTO order_messages (member_id, title, content, created_at) VALUES (?, '订单提交成功', '正文', ?)`).run(me.member.id, NOW).lastInsertRowid,
+    )
+    const { avatar, mobile } = s.db.prepare('SELECT avatar, mobile FROM members WHERE id = ?').get(mate.member.id) as { avatar: string; mobile: string }
+    const person = { id: mate.member.id, avatar, name: '队员', mobile }
+    const at = (ms: number) => (ms === NOW ? '2026-12-24 18:00:00' : '2026-12-24 17:59:59')
+    const cases: [string, object, unknown][] = [
+      ['/member/team/team_list', { type: 'boss' }, { data: { data: [{ ...person, commission: '2.50' }], current_page: 1 } }],
+      ['/member/team/all_boss', {}, { data: [person] }],
+      [
+        '/member/personal/zitidian_info',
+        { time: '2026-12' },
+        {
+          total: '5.00',
+          data: {
+            data: [
+              { id: reward, target_id: o.sn, num: '6.00', create_time: at(NOW) },
+              { id: takeBack, target_id: '', num: '-1.00', create_time: at(NOW - 1000) },
+            ],
+            current_page: 1,
+          },
+        },
+      ],
+      ['/member/member/order_msg_list', {}, { data: [{ id: message, name: '订单提交成功', create_time: at(NOW) }] }],
+    ]
+    for (const [path, body, data] of cases) expect([path, await s.post(path, { page: 1, ...body }, me.token)]).toEqual([path, { code: 1, msg: '操作成功', data }])
+  })
+})
+
 // ---------------------------------------------------------------- messages
 
 describe('messages', () => {

@@ -12,7 +12,6 @@ import {
   seatRows,
   teamPage,
   type MessageRow,
-  type TeamType,
 } from '../db/referral.ts'
 import { asShop, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../../contract/money.ts'
@@ -20,6 +19,7 @@ import { modifyRegion, regionChildren } from '../regions.ts'
 import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 import { wholeId } from './checkout.ts'
 import { MOBILE } from '../db/members.ts'
+import { limits } from '../../contract/ops/referral.ts'
 
 // The referral economy: the member's team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages (announcements, the member's order messages).
@@ -47,13 +47,7 @@ export const MSG_NO_MESSAGE = '消息不存在'
 export const MSG_NO_ANNOUNCEMENT = '公告不存在'
 
 const PAGE_SIZE = 10
-const NAME_MAX = 30
-const ADDR_MAX = 120
-
-const text = (title: string, maxLength: number) => ({ type: 'string', maxLength, title })
-const pageField = { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' }
-const pageSizeField = { type: 'integer', minimum: 1, maximum: 50, title: '每页数量' }
-const idField = (title: string) => ({ type: ['integer', 'string'], maxLength: 12, title })
+const { NAME_MAX, ADDR_MAX } = limits
 
 /** Levels below the provinces: a province is 1, a city 2, a district 3. */
 const depthOf = (path: string): number => path.split('/').length
@@ -72,14 +66,7 @@ const messageDetail = (m: MessageRow) => ({ ...messageRecord(m), detail: m.conte
 export function register(ops: Ops): void {
   // ---- team views ----
 
-  ops.op<{ page?: number; type?: TeamType; keyword?: string }>('/member/team/team_list', {
-    body: {
-      properties: {
-        page: pageField,
-        type: { type: 'string', enum: ['normal', 'zhi', 'boss'], title: '会员类型' },
-        keyword: text('搜索内容', 50),
-      },
-    },
+  ops.op('team_list', {
     handler: ({ page = 1, type = 'normal', keyword = '' }, { db, member }) => {
       const rows = teamPage(db, { memberId: member.id, type, keyword: keyword.trim(), page, size: PAGE_SIZE })
       return {
@@ -91,12 +78,11 @@ export function register(ops: Ops): void {
     },
   })
 
-  for (const [path, winners] of [
-    ['/member/team/all_boss', false],
-    ['/member/team/lottery_boss', true],
+  for (const [name, winners] of [
+    ['all_boss', false],
+    ['lottery_boss', true],
   ] as const) {
-    ops.op<{ page?: number }>(path, {
-      body: { properties: { page: pageField } },
+    ops.op(name, {
       handler: ({ page = 1 }, { db, member }) => ({
         data: managersPage(db, { memberId: member.id, winners, page, size: PAGE_SIZE }).map((m) => ({
           id: m.id,
@@ -108,21 +94,13 @@ export function register(ops: Ops): void {
     })
   }
 
-  ops.op('/member/personal/seat', {
+  ops.op('seat', {
     handler: (_b, { db, member }) => seatRows(db, member.id),
   })
 
   // ---- agent application ----
 
-  ops.op<{ agent_level?: number | string; region?: string; name?: string; mobile?: string }>('/member/member/apply_agent', {
-    body: {
-      properties: {
-        agent_level: { type: ['integer', 'string'], maxLength: 2, title: '代理级别' },
-        region: text('代理区域', 12),
-        name: text('姓名', NAME_MAX + 20),
-        mobile: text('联系电话', 30),
-      },
-    },
+  ops.op('apply_agent', {
     handler: (b, { db, member, now }) => {
       const name = filled(b.name, MSG_NAME, NAME_MAX, '姓名')
       const mobile = filled(b.mobile, MSG_AGENT_MOBILE, 30, '联系电话')
@@ -142,16 +120,7 @@ export function register(ops: Ops): void {
 
   // ---- service centre ----
 
-  ops.op<{ name?: string; region?: string; addr?: string; phone?: string; deliver_name?: string }>('/member/address/apply_deliver', {
-    body: {
-      properties: {
-        name: text('姓名', NAME_MAX + 20),
-        region: text('服务中心地址', 12),
-        addr: text('详细地址', ADDR_MAX + 40),
-        phone: text('手机号', 30),
-        deliver_name: text('服务中心名称', NAME_MAX + 20),
-      },
-    },
+  ops.op('apply_deliver', {
     handler: (b, { db, member, now }) => {
       // in the order the form shows its fields, so the member is told which one to fix
       const name = filled(b.name, MSG_NAME, NAME_MAX, '姓名')
@@ -169,7 +138,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op('/member/personal/zitidian_detail', {
+  ops.op('zitidian_detail', {
     handler: (_b, { db, member }) => {
       const c = centreOfMember(db, member.id)
       // a refused or closed application is no application on record: the form opens empty
@@ -190,8 +159,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ page?: number; time?: string }>('/member/personal/zitidian_info', {
-    body: { properties: { page: pageField, time: text('时间', 10) } },
+  ops.op('zitidian_info', {
     handler: ({ page = 1, time }, { db, member, now }) => {
       const span = monthSpan(time?.trim() || shopMonth(now())) ?? refuse('时间格式不正确')
       const rows = rewardPage(db, { memberId: member.id, span, page, size: PAGE_SIZE })
@@ -207,24 +175,21 @@ export function register(ops: Ops): void {
 
   // ---- messages ----
 
-  ops.op<{ id?: number | string }>('/system/announce/announce_detail', {
+  ops.op('announce_detail', {
     auth: 'none',
-    body: { properties: { id: idField('公告') } },
     handler: ({ id }, { db }) => {
       const n = wholeId(id) ?? refuse(MSG_NO_ANNOUNCEMENT)
       return messageDetail(announcement(db, n) ?? refuse(MSG_NO_ANNOUNCEMENT))
     },
   })
 
-  ops.op<{ page?: number; page_size?: number }>('/member/member/order_msg_list', {
-    body: { properties: { page: pageField, page_size: pageSizeField } },
+  ops.op('order_msg_list', {
     handler: ({ page = 1, page_size = 20 }, { db, member }) => ({
       data: orderMessagePage(db, member.id, page, page_size).map(messageRecord),
     }),
   })
 
-  ops.op<{ id?: number | string }>('/member/member/order_msg', {
-    body: { properties: { id: idField('消息') } },
+  ops.op('order_msg', {
     handler: ({ id }, { db, member }) => {
       const n = wholeId(id) ?? refuse(MSG_NO_MESSAGE)
       return messageDetail(orderMessage(db, member.id, n) ?? refuse(MSG_NO_MESSAGE))
@@ -235,7 +200,7 @@ export function register(ops: Ops): void {
 
   ops.op<{ member_id?: number | string }>('/dev/centre/approve', {
     auth: 'none',
-    body: { required: ['member_id'], properties: { member_id: idField('会员') } },
+    body: { required: ['member_id'], properties: { member_id: { type: ['integer', 'string'], maxLength: 12, title: '会员' } } },
     handler: ({ member_id }, { db, env, request }) => {
       asShop(env, request)
       const id = wholeId(member_id) ?? refuse('会员不存在')

@@ -295,6 +295,33 @@ describe('ledger pages', () => {
     expect(await list('/member/personal/wallet_info', b.token)).toEqual([])
   })
 
+  // an answer goes out through its contract's schema: a field the schema missed would be cut off unseen
+  test('every field of each page and its rows reaches the phone', async () => {
+    const m = holder(10_000)
+    const buyer = holder(0, { referrerId: m.member.id })
+    await apply(m.token, '20')
+    const at = Date.UTC(2026, 11, 24, 10) // 18:00 in Beijing
+    const ins = s.db.prepare('INSERT INTO ledgers (member_id, kind, amount, balance_after, info, other_member_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const commission = Number(ins.run(m.member.id, 'commission', 300, 300, '佣金', null, at).lastInsertRowid)
+    const flow = Number(ins.run(m.member.id, 'flow', 1_000, null, '消费', buyer.member.id, at).lastInsertRowid)
+    s.db.prepare('UPDATE members SET total_commission = 300 WHERE id = ?').run(m.member.id)
+    const w = withdrawals(m.member.id)[0]!
+    const debit = (s.db.prepare('SELECT id FROM ledgers WHERE ref = ?').get(`withdraw:${w.id}`) as { id: number }).id
+    const { avatar, name, mobile } = s.db.prepare('SELECT avatar, name, mobile FROM members WHERE id = ?').get(buyer.member.id) as Record<string, string>
+    const time = '2026-12-24 18:00:00'
+    const pageOf = (data: unknown[]) => ({ data, current_page: 1, per_page: 10 })
+    const cases: [string, object, unknown][] = [
+      ['/finance/cash/cash_list', {}, pageOf([{ id: w.id, method: '支付宝', account: 'zs@example.com', amount: '20.00', status: 0, status_text: '审核中', create_time: time }])],
+      ['/member/personal/wallet_info', {}, pageOf([{ id: debit, info: '余额提现', num: '-20.00', create_time: time }])],
+      ['/member/personal/wallet_info', { type: 'income' }, pageOf([{ id: commission, info: '佣金', num: '+3.00', create_time: time }])],
+      ['/member/personal/commission_info', {}, { total: '3.00', data: pageOf([{ id: commission, info: '佣金', num: '+3.00', create_time: time }]) }],
+      ['/member/personal/team_award_list', {}, { total_award: '10.00', data: pageOf([{ id: flow, avatar, name, mobile, num: '10.00', info: '消费', create_time: time }]) }],
+    ]
+    for (const [path, body, data] of cases) {
+      expect([path, await s.post(path, { page: 1, time: '2026-12', ...body }, m.token)]).toEqual([path, { code: 1, msg: '操作成功', data }])
+    }
+  })
+
   test('team flow: the total and pages of ten', async () => {
     const m = holder(0)
     const buyer = holder(0, { referrerId: m.member.id })

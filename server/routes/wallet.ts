@@ -29,9 +29,6 @@ import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 // on the account (auth 'mobile'), as payments do.
 
 const PAGE_SIZE = 10
-const amountField = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], title: '金额' }
-const pageField = { type: 'integer', minimum: 1, maximum: 100000, title: '页码' }
-const timeField = { type: 'string', maxLength: 10, title: '时间' }
 
 /** Signed amounts as the ledger pages show them: "+12.30", "-5.00". */
 const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen))
@@ -44,21 +41,9 @@ function span(time: string | undefined, now: number) {
 
 const ledgerRecord = (r: LedgerRow) => ({ id: r.id, info: r.info, num: signed(r.amount), create_time: shopTime(r.created_at) })
 
-interface PageBody {
-  page?: number
-  time?: string
-}
-
 export function register(ops: Ops): void {
-  ops.op<{ amount?: unknown; method?: string; receiving_code?: unknown }>('/finance/cash/apply', {
+  ops.op('apply', {
     auth: 'mobile',
-    body: {
-      properties: {
-        amount: amountField,
-        method: { type: 'string', maxLength: 20, title: '提现方式' },
-        receiving_code: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }], title: '收款码' },
-      },
-    },
     handler: (b, { db, member, now }) => {
       try {
         applyWithdrawal(db, { memberId: member.id, amount: b.amount, method: b.method ?? '', receivingCode: b.receiving_code, now: now() })
@@ -71,15 +56,8 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ member_id?: unknown; num?: unknown; tradepwd?: string }>('/member/member/transfer', {
+  ops.op('transfer', {
     auth: 'mobile',
-    body: {
-      properties: {
-        member_id: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }], title: '受让人ID' },
-        num: amountField,
-        tradepwd: { type: 'string', maxLength: 64, title: '支付密码' },
-      },
-    },
     handler: async (b, ctx) => {
       const { db, member, now } = ctx
       // recipient, amount and balance first: a mistaken transfer costs no password try
@@ -94,28 +72,22 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op('/finance/cash_account/getAlipayAccount', {
+  ops.op('getAlipayAccount', {
     handler: (_b, { db, member }) => {
       const a = payoutAccount(db, member.id, 'alipay')
       return { alipay_name: a?.name ?? '', alipay_account: a?.account ?? '' }
     },
   })
 
-  ops.op<{ alipay_name?: string; alipay_account?: string }>('/finance/cash_account/setAlipayAccount', {
+  ops.op('setAlipayAccount', {
     auth: 'mobile',
-    body: {
-      properties: {
-        alipay_name: { type: 'string', maxLength: 60, title: '真实姓名' },
-        alipay_account: { type: 'string', maxLength: 100, title: '支付宝账号' },
-      },
-    },
     handler: (b, { db, member, now }) => {
       rule(() => setAlipayAccount(db, member.id, b, now()))
       return ok(null, '绑定成功')
     },
   })
 
-  ops.op('/finance/cash_account/getBankCardInfo', {
+  ops.op('getBankCardInfo', {
     handler: (_b, { db, member }) => {
       const a = payoutAccount(db, member.id, 'bank')
       // the full number never leaves the server: the form shows, and sends back, its masked form
@@ -123,26 +95,15 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ name?: string; bank_name?: string; card_no?: string; mobile?: string }>('/finance/cash_account/setBankCard', {
+  ops.op('setBankCard', {
     auth: 'mobile',
-    body: {
-      properties: {
-        name: { type: 'string', maxLength: 60, title: '持卡人姓名' },
-        bank_name: { type: 'string', maxLength: 60, title: '银行卡名称' },
-        card_no: { type: 'string', maxLength: 40, title: '银行卡号' },
-        mobile: { type: 'string', maxLength: 20, title: '持卡人手机号' },
-      },
-    },
     handler: (b, { db, member, now }) => {
       rule(() => setBankCard(db, member.id, b, now()))
       return ok(null, '绑定成功')
     },
   })
 
-  const pageBody = { properties: { page: pageField, time: timeField } }
-
-  ops.op<PageBody>('/member/personal/commission_info', {
-    body: pageBody,
+  ops.op('commission_info', {
     handler: (b, { db, member, now }) => {
       const rows = ledgerPage(db, { memberId: member.id, kind: 'commission', span: span(b.time, now()), page: b.page ?? 1, size: PAGE_SIZE })
       // the session's member row was read at the start of this request, and holds the total
@@ -152,8 +113,7 @@ export function register(ops: Ops): void {
 
   // the balance ledger ("余额明细") by default; `type` "income" asks for the income ledger
   // ("收入明细"): the earnings alone, none of the spending
-  ops.op<PageBody & { type?: 'balance' | 'income' }>('/member/personal/wallet_info', {
-    body: { properties: { ...pageBody.properties, type: { type: 'string', enum: ['balance', 'income', ''], title: '明细类型' } } },
+  ops.op('wallet_info', {
     handler: (b, { db, member, now }) => ({
       data: ledgerPage(db, {
         memberId: member.id,
@@ -167,8 +127,7 @@ export function register(ops: Ops): void {
     }),
   })
 
-  ops.op<PageBody>('/finance/cash/cash_list', {
-    body: pageBody,
+  ops.op('cash_list', {
     handler: (b, { db, member, now }) => ({
       data: withdrawalPage(db, { memberId: member.id, span: span(b.time, now()), page: b.page ?? 1, size: PAGE_SIZE }).map((w) => ({
         id: w.id,
@@ -184,8 +143,7 @@ export function register(ops: Ops): void {
     }),
   })
 
-  ops.op<{ page?: number; page_size?: number }>('/member/personal/team_award_list', {
-    body: { properties: { page: pageField, page_size: { type: 'integer', minimum: 1, maximum: 50, title: '每页条数' } } },
+  ops.op('team_award_list', {
     handler: (b, { db, member }) => {
       const rows = ledgerPage(db, { memberId: member.id, kind: 'flow', span: null, page: b.page ?? 1, size: b.page_size ?? PAGE_SIZE })
       const who = stmt(db, 'SELECT avatar, name, mobile FROM members WHERE id = ?')
