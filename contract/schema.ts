@@ -22,9 +22,10 @@ export const Text = (title: string, maxLength: number, more: { minLength?: numbe
 
 /**
  * A whole number, sent as a JSON number or as its decimal text (a phone app passes a query value
- * on as it came). The server reads it to a number before any handler sees it.
+ * on as it came). The server reads it to a number before any handler sees it. Its text may be
+ * `maxLength` long (16 unless given), and its number then stays below 10^maxLength.
  */
-export const WholeOrText = (title: string, range: { minimum?: number; maximum?: number } = {}) =>
+export const WholeOrText = (title: string, range: { minimum?: number; maximum?: number; maxLength?: number } = {}) =>
   Type.Unsafe<number | string>({ type: ['integer', 'string'], title, maxLength: 16, ...range })
 
 /** A whole number in the body: a JSON number or its decimal text, a number by the time it is handled. */

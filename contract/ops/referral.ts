@@ -1,4 +1,4 @@
-import { Choice, Nullable, op, Page, Text, Type, Whole, Yuan } from '../schema.ts'
+import { Choice, Nullable, op, Page, Text, Type, Whole, WholeOrText, Yuan } from '../schema.ts'
 
 // The referral economy: the team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages.
@@ -9,13 +9,6 @@ const ADDR_MAX = 120
 export const limits = { NAME_MAX, ADDR_MAX }
 
 const page = Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 }))
-
-/**
- * A whole number or its text of at most `digits` characters (a number then at most that many
- * digits); other texts reach the handler, which reads them as it does.
- */
-const WholeOrTextOf = (title: string, digits: number) =>
-  Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: digits, title })
 
 /** a teammate the member referred, with the commissions their orders earned the member */
 export const TeamMember = Type.Object({
@@ -72,7 +65,7 @@ export const referral = {
   seat: op({ data: Type.Tuple([names, names, names]) }),
   apply_agent: op({
     body: Type.Object({
-      agent_level: Type.Optional(WholeOrTextOf('代理级别', 2)),
+      agent_level: Type.Optional(WholeOrText('代理级别', { maxLength: 2 })),
       region: Type.Optional(Text('代理区域', 12)),
       name: Type.Optional(Text('姓名', NAME_MAX + 20)),
       mobile: Type.Optional(Text('联系电话', 30)),
@@ -94,10 +87,10 @@ export const referral = {
     body: Type.Object({ page, time: Type.Optional(Text('时间', 10)) }),
     data: Type.Object({ total: Yuan(), data: Type.Object({ data: Type.Array(RewardRecord), current_page: Type.Integer() }) }),
   }),
-  announce_detail: op({ body: Type.Object({ id: Type.Optional(WholeOrTextOf('公告', 12)) }), data: MessageDetail }),
+  announce_detail: op({ body: Type.Object({ id: Type.Optional(WholeOrText('公告', { maxLength: 12 })) }), data: MessageDetail }),
   order_msg_list: op({
     body: Type.Object({ page, page_size: Type.Optional(Whole('每页数量', { minimum: 1, maximum: 50 })) }),
     data: Page(MessageRecord),
   }),
-  order_msg: op({ body: Type.Object({ id: Type.Optional(WholeOrTextOf('消息', 12)) }), data: MessageDetail }),
+  order_msg: op({ body: Type.Object({ id: Type.Optional(WholeOrText('消息', { maxLength: 12 })) }), data: MessageDetail }),
 }
