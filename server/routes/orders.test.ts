@@ -459,6 +459,21 @@ describe('check_exchange', () => {
     expect(await check('58206431', keeper.token)).toMatchObject({ code: 0, msg: MSG_CODE_USED })
   })
 
+  test.each([
+    ['as a number', 58206431],
+    ['with the spaces a scanner leaves', ' 58206431 '],
+  ])('a code sent %s verifies', async (_what, code) => {
+    const { keeper, o } = setup()
+    expect(await check(code, keeper.token)).toMatchObject({ code: 1, data: { order_id: o.id, order_sn: o.sn } })
+    expect(statusOf(o.id)).toBe(6)
+  })
+
+  test('a code with a leading zero is a wrong code as typed, not the number it reads as', async () => {
+    const { keeper, o } = setup()
+    expect((await check('058206431', keeper.token)).msg).toMatch(/^核销码不正确/)
+    expect(statusOf(o.id)).toBe(4)
+  })
+
   test('the member record tells whether the member runs an open service centre', async () => {
     const { keeper, buyer } = setup()
     expect((await s.post('/member/personal/material', {}, keeper.token)).data.data.is_ziti).toBe(1)
