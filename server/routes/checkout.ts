@@ -20,6 +20,7 @@ import { memberById } from '../db/members.ts'
 import { asShop, ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../../contract/money.ts'
 import { toAddressRecord } from './address.ts'
+import type { Data } from '../../contract/index.ts'
 
 // Buying, up to a placed trade: the cart's lines and totals, the priced preview of an order, its
 // freight, and placing it. Prices always come from the catalogue, never from the request.
@@ -95,18 +96,14 @@ function sharer(db: Parameters<typeof memberById>[0], raw: unknown, buyerId: num
   return memberById(db, id) ? id : null
 }
 
-const skuList = { type: 'array', maxItems: LINES_MAX, items: { type: 'string', maxLength: 64, title: '购物车商品' }, title: '购物车商品' }
-const anyValue = (title: string) => ({ title })
-
 export function register(ops: Ops): void {
   // ---- cart ----
 
   // `member_id` is whatever the app sends (its token text): the member is the token's, always
-  ops.op<{ sku?: string[] }>('/shop/cart/cart_list', {
-    body: { properties: { member_id: anyValue('会员'), sku: skuList } },
+  ops.op('cart_list', {
     handler: ({ sku }, { db, member }) => {
       const lines = cartLines(db, member.id)
-      const groups = new Map<number, { shop_id: number; shop_name: string; goods: unknown[] }>()
+      const groups = new Map<number, Data<'cart_list'>['items'][number]>()
       for (const l of lines) {
         let g = groups.get(l.shop_id)
         if (!g) groups.set(l.shop_id, (g = { shop_id: l.shop_id, shop_name: l.shop_name, goods: [] }))
@@ -135,25 +132,14 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ sku: string; num: number }>('/shop/cart/edit', {
-    body: {
-      required: ['sku', 'num'],
-      properties: {
-        sku: { type: 'string', maxLength: 64, title: '购物车商品' },
-        num: { type: 'integer', minimum: 1, maximum: 99_999, title: '购买数量' },
-      },
-    },
+  ops.op('editCart', {
     handler: ({ sku, num }, { db, member }) => {
       rule(() => setCartNum(db, member.id, sku.trim(), num))
       return ok({ num }, '修改成功')
     },
   })
 
-  ops.op<{ sku: string[] | string }>('/shop/cart/del', {
-    body: {
-      required: ['sku'],
-      properties: { sku: { anyOf: [skuList, { type: 'string', maxLength: 64, title: '购物车商品' }], title: '购物车商品' } },
-    },
+  ops.op('delCart', {
     handler: ({ sku }, { db, member }) => {
       const list = (Array.isArray(sku) ? sku : [sku]).map((s) => s.trim())
       if (!list.length) refuse('请选择要删除的商品')
@@ -164,8 +150,7 @@ export function register(ops: Ops): void {
 
   // ---- order confirmation ----
 
-  ops.op<{ sku_details: unknown; source?: unknown; from?: unknown }>('/shop/order/confirm_order_page', {
-    body: { required: ['sku_details'], properties: { sku_details: anyValue('商品'), source: anyValue('来源'), from: anyValue('推荐人') } },
+  ops.op('confirm_order_page', {
     handler: ({ sku_details }, { db, member, now }) => {
       const { lines, shopsNamed } = readSkuDetails(sku_details)
       const shops = rule(() => priceLines(db, lines))
@@ -201,11 +186,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ sku_details: unknown; address_id?: unknown; delivery_type?: unknown }>('/shop/order/get_carrage', {
-    body: {
-      required: ['sku_details'],
-      properties: { sku_details: anyValue('商品'), address_id: anyValue('收货地址'), delivery_type: anyValue('发货方式') },
-    },
+  ops.op('get_carrage', {
     handler: ({ sku_details, address_id, delivery_type }, { db, member }) => {
       const { lines } = readSkuDetails(sku_details)
       const id = wholeId(address_id) ?? refuse(MSG_NO_TARGET)
@@ -217,25 +198,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{
-    sku_details: unknown
-    address_id?: unknown
-    addressee_name?: string
-    addressee_telphone?: string
-    from?: unknown
-    delivery_type?: unknown
-  }>('/shop/order/confirm_order', {
-    body: {
-      required: ['sku_details'],
-      properties: {
-        sku_details: anyValue('商品'),
-        address_id: anyValue('收货地址'),
-        addressee_name: { type: 'string', maxLength: 40, title: '收货人姓名' },
-        addressee_telphone: { type: 'string', maxLength: 20, pattern: '^[0-9+\\- ]*$', title: '收货人电话' },
-        from: anyValue('推荐人'),
-        delivery_type: anyValue('发货方式'),
-      },
-    },
+  ops.op('confirm_order', {
     handler: (b, { db, member, now }) => {
       const { lines, note } = readSkuDetails(b.sku_details)
       const id = wholeId(b.address_id) ?? refuse(MSG_NO_TARGET)

@@ -410,6 +410,26 @@ describe('completing a refund', () => {
   })
 })
 
+describe('malformed fields', () => {
+  // a value that is neither a whole number nor text is refused by the field's name, and nothing moves
+  test.each<[string, string, (id: number) => object]>([
+    ['order_detail', '订单格式不正确', () => ({ order_id: { id: 1 } })],
+    ['order_list', '订单状态格式不正确', () => ({ status: [1] })],
+    ['order_list', '配送方式格式不正确', () => ({ transport_type: true })],
+    ['cancel_order', '取消原因格式不正确', (id) => ({ order_id: id, order_cancel_cause: 1.5 })],
+    ['refund_apply', '货物状态格式不正确', (id) => ({ order_id: id, refund_cause_id: 0, transport_status: null })],
+    ['refund_apply', '凭证格式不正确', (id) => ({ order_id: id, refund_cause_id: 0, transport_status: 1, refund_img: { id: 1 } })],
+    ['refund_apply', '退款说明超出限制', (id) => ({ order_id: id, refund_cause_id: 0, transport_status: 1, refund_info: '好'.repeat(501) })],
+    ['refund_transport', '快递单号超出限制', (id) => ({ order_id: id, transport_no: 'A'.repeat(61), express_id: 'SF' })],
+    ['check_exchange', '核销码超出限制', () => ({ exchange_code: '5'.repeat(41) })],
+  ])('%s: %s', async (op, msg, body) => {
+    const { member, token } = s.member()
+    const o = order(s.db, member.id, { status: 0 })
+    expect(await s.post(`/shop/transport/${op}`, body(o.id), token)).toMatchObject({ code: 0, msg })
+    expect(statusOf(o.id)).toBe(0)
+  })
+})
+
 describe('delivery_list and refund_transport', () => {
   test('lists the couriers by name and code', async () => {
     const { token } = s.member()
@@ -457,6 +477,21 @@ describe('check_exchange', () => {
     expect(await check('58206431', keeper.token)).toMatchObject({ code: 1, msg: '核销成功' })
     expect(statusOf(o.id)).toBe(6)
     expect(await check('58206431', keeper.token)).toMatchObject({ code: 0, msg: MSG_CODE_USED })
+  })
+
+  test.each([
+    ['as a number', 58206431],
+    ['with the spaces a scanner leaves', ' 58206431 '],
+  ])('a code sent %s verifies', async (_what, code) => {
+    const { keeper, o } = setup()
+    expect(await check(code, keeper.token)).toMatchObject({ code: 1, data: { order_id: o.id, order_sn: o.sn } })
+    expect(statusOf(o.id)).toBe(6)
+  })
+
+  test('a code with a leading zero is a wrong code as typed, not the number it reads as', async () => {
+    const { keeper, o } = setup()
+    expect((await check('058206431', keeper.token)).msg).toMatch(/^核销码不正确/)
+    expect(statusOf(o.id)).toBe(4)
   })
 
   test('the member record tells whether the member runs an open service centre', async () => {

@@ -65,10 +65,8 @@ export const MSG_CODE_USED = '该核销码已使用'
 export const MSG_CODE_UNPAID = '该订单尚未支付，无法核销'
 export const MSG_CODE_CLOSED = '该订单已关闭，无法核销'
 
-const PAGE_SIZE_MAX = 100
-/** Ids and positions come as numbers or as text (the app passes query values on unchanged): the handler reads and checks them. */
-const numberOrText = (title: string) => ({ title })
-const orderIdField = numberOrText('订单')
+/** The development routes' order id: a number or its text, read and checked by the handler. */
+const orderIdField = { title: '订单' }
 
 /** A whole number from a number or its text; null for anything else. */
 function wholeNumber(v: unknown): number | null {
@@ -157,23 +155,8 @@ function statesOf(status: number | null, deliveryType: 1 | 2): readonly number[]
   return [status]
 }
 
-interface OrderListBody {
-  page?: number
-  page_size?: number
-  status?: number | string
-  transport_type?: number | string
-}
-
 export function register(ops: Ops): void {
-  ops.op<OrderListBody>('/shop/transport/order_list', {
-    body: {
-      properties: {
-        page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
-        page_size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, title: '每页数量' },
-        status: numberOrText('订单状态'),
-        transport_type: numberOrText('配送方式'),
-      },
-    },
+  ops.op('order_list', {
     handler: ({ page = 1, page_size = 20, status, transport_type }, ctx) => {
       let state: number | null = null
       if (status !== undefined && status !== '') {
@@ -199,19 +182,14 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ order_id: number | string }>('/shop/transport/order_detail', {
-    body: { required: ['order_id'], properties: { order_id: orderIdField } },
+  ops.op('order_detail', {
     handler: ({ order_id }, ctx) => {
       const o = own(ctx, order_id)
-      return ok(ordersOut(ctx, [o])[0], '获取成功')
+      return ok(ordersOut(ctx, [o])[0]!, '获取成功')
     },
   })
 
-  ops.op<{ order_id: number | string; order_cancel_cause?: number | string }>('/shop/transport/cancel_order', {
-    body: {
-      required: ['order_id'],
-      properties: { order_id: orderIdField, order_cancel_cause: numberOrText('取消原因') },
-    },
+  ops.op('cancel_order', {
     handler: ({ order_id, order_cancel_cause }, ctx) => {
       const o = own(ctx, order_id)
       if (o.status === S.cancelled) refuse(MSG_CANCELLED)
@@ -227,8 +205,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ order_id: number | string }>('/shop/transport/take_delivery', {
-    body: { required: ['order_id'], properties: { order_id: orderIdField } },
+  ops.op('take_delivery', {
     handler: ({ order_id }, ctx) => {
       const o = own(ctx, order_id)
       if (o.delivery_type !== 2 || o.status !== S.shipped) refuse(MSG_NOT_RECEIVABLE)
@@ -237,8 +214,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ order_id: number | string }>('/shop/transport/invoice_look', {
-    body: { required: ['order_id'], properties: { order_id: orderIdField } },
+  ops.op('invoice_look', {
     handler: ({ order_id }, ctx) => {
       const o = own(ctx, order_id)
       if (o.delivery_type !== 2 || o.shipped_at === null || !o.transport_no) refuse(MSG_NO_TRACKING)
@@ -253,23 +229,7 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{
-    order_id: number | string
-    refund_cause_id?: number | string
-    transport_status?: number | string
-    refund_info?: string
-    refund_img?: number | string
-  }>('/shop/transport/refund_apply', {
-    body: {
-      required: ['order_id'],
-      properties: {
-        order_id: orderIdField,
-        refund_cause_id: numberOrText('退款原因'),
-        transport_status: numberOrText('货物状态'),
-        refund_info: { type: 'string', maxLength: 500, title: '退款说明' },
-        refund_img: numberOrText('凭证'),
-      },
-    },
+  ops.op('refund_apply', {
     handler: (b, ctx) => {
       const o = own(ctx, b.order_id)
       if (o.status === S.refunding) refuse(MSG_REFUND_OPEN)
@@ -299,19 +259,11 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op('/shop/transport/delivery_list', {
+  ops.op('delivery_list', {
     handler: (_b, { db }) => ok(couriers(db).map((c) => ({ name: c.name, code: c.code })), '获取成功'),
   })
 
-  ops.op<{ order_id: number | string; transport_no?: string; express_id?: string }>('/shop/transport/refund_transport', {
-    body: {
-      required: ['order_id'],
-      properties: {
-        order_id: orderIdField,
-        transport_no: { type: 'string', maxLength: 60, title: '快递单号' },
-        express_id: { type: 'string', maxLength: 20, title: '快递公司' },
-      },
-    },
+  ops.op('refund_transport', {
     handler: ({ order_id, transport_no = '', express_id = '' }, ctx) => {
       const o = own(ctx, order_id)
       const r = openRefund(ctx.db, o.id)
@@ -325,15 +277,14 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ exchange_code?: string | number }>('/shop/transport/check_exchange', {
-    body: { properties: { exchange_code: numberOrText('核销码') } },
-    handler: ({ exchange_code }, ctx) => {
+  ops.op('check_exchange', {
+    handler: ({ exchange_code = '' }, ctx) => {
       const { db, member } = ctx
       const now = ctx.now()
       const centre = centreOf(db, member.id) ?? refuse(MSG_NOT_CENTRE)
       const locked = exchangeLockedFor(db, member.id, now)
       if (locked > 0) refuse(`核销码错误次数过多，请${lockMinutes(locked)}分钟后再试`)
-      const code = typeof exchange_code === 'string' || typeof exchange_code === 'number' ? String(exchange_code).trim() : ''
+      const code = exchange_code.trim()
       if (!code || code.length > 40) refuse(MSG_NO_CODE)
       const o = orderByExchangeCode(db, code)
       // another centre's order is a wrong code here: its existence is not this member's to learn

@@ -12,7 +12,7 @@ function setup(totalAnswer?: unknown) {
       if (totalAnswer !== undefined) return totalAnswer as any
       return new Promise<any>((resolve) => pending.push({ sku: body.sku, resolve }))
     },
-    editCart: async () => ({ code: 1, msg: '', data: null }),
+    editCart: async (body?: { num?: number | string }) => ({ code: 1, msg: '', data: { num: Number(body?.num) } }),
     delCart: async () => ({ code: 1, msg: '', data: null }),
   }
   const c = useCart({

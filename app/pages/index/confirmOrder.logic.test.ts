@@ -20,10 +20,11 @@ describe('order confirmation logic', () => {
     const waiting = new Map<unknown, (a: unknown) => void>()
     const c = useConfirmOrder({
       api: {
-        confirm_order_page: async () => ({ code: 1, msg: '', data: { goods_amount: '10.00', delivery_amount: '0.00', pay_amount: '10.00', items: [] } }),
+        confirm_order_page: async () => ({ code: 1, msg: '', data: { goods_amount: '10.00', delivery_amount: '0.00', pay_amount: '10.00', items: [], defaultAddress: null } }),
         conf: async () => ({ code: 1, msg: '', data: {} }),
         get_carrage: (b: any) => new Promise<any>((resolve) => waiting.set(b.address_id, resolve)),
-        confirm_order: async () => ({ code: 0, msg: '', data: null }),
+        // a refusal carries no trade
+        confirm_order: async () => ({ code: 0, msg: '', data: null as never }),
       },
       storage: { get: () => JSON.stringify([line]), set: () => {} },
       msg: () => {},

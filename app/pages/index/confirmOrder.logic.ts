@@ -142,7 +142,7 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
     total.value = data.pay_amount ?? ''
     preview.value = records(data.items)
     lines.value = preview.value.flatMap((g) =>
-      records<any>(g.goods).map((it) => ({ shop_id: g.shop_id, num: Number(it.num), note: '', goods_item_id: it.shop_goods_item_id })),
+      records<PreviewGoods>(g.goods).map((it) => ({ shop_id: g.shop_id, num: Number(it.num), note: '', goods_item_id: it.shop_goods_item_id })),
     )
     loaded.value = true
     if (data.defaultAddress && typeof data.defaultAddress === 'object') void choose(data.defaultAddress, true)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createOrderDetail, EXPIRED, remainingText, type OrderDetailDeps } from './order_detail.logic'
+import { orderRecord, type OrderAnswer } from './order.fixtures'
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0)
 const seconds = (ms: number) => ms / 1000
@@ -10,10 +11,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function detail(order: object) {
+function detail(order: Partial<OrderAnswer>) {
   const deps: OrderDetailDeps = {
     api: {
-      order_detail: vi.fn(async () => ({ code: 1, msg: '', data: order })),
+      order_detail: vi.fn(async () => ({ code: 1, msg: '', data: orderRecord(order) })),
       conf: vi.fn(async () => ({ code: 1, msg: '', data: { order_cancel_cause: ['我不想买了'] } })),
       cancel_order: vi.fn(async () => ({ code: 1, msg: '', data: null })),
       take_delivery: vi.fn(async () => ({ code: 1, msg: '', data: null })),
@@ -100,7 +101,7 @@ describe('payment countdown', () => {
   test('a paid order runs no countdown, also when it was unpaid at the last showing', async () => {
     let status = 0
     const { d, deps } = detail({})
-    deps.api.order_detail = vi.fn(async () => ({ code: 1, msg: '', data: { ...unpaid(NOW + 600_000), status } }))
+    deps.api.order_detail = vi.fn(async () => ({ code: 1, msg: '', data: orderRecord({ ...unpaid(NOW + 600_000), status }) }))
     await shown(d)
     expect(vi.getTimerCount()).toBe(1)
     status = 1
@@ -114,7 +115,8 @@ describe('order detail answers', () => {
     const { d, deps } = detail({ id: 7, status: 4, delivery_type: 1, exchange_code: '58206431', addressee_name: '林小满' })
     await shown(d)
     expect(d.qrSrc.value).toBe('data:qr,58206431')
-    deps.api.order_detail = vi.fn(async () => ({ code: 0, msg: '订单不存在', data: null }))
+    // a refusal carries no order
+    deps.api.order_detail = vi.fn(async () => ({ code: 0, msg: '订单不存在', data: null as never }))
     await shown(d)
     expect(d.order.value).toMatchObject({ exchange_code: '58206431' })
     expect(deps.qrPicture).toHaveBeenCalledTimes(1)

@@ -84,7 +84,7 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     void deps.api.order_detail({ order_id: id }).then((r) => {
       answered.value = true
       if (!succeeded(r) || !r.data) return
-      const o = r.data as OrderRecord
+      const o: OrderRecord = r.data
       order.value = o
       drawCode(messageText(o.exchange_code))
       if (Number(o.status) === 0 && visible) startCountdown(Number(o.cancel_time))
