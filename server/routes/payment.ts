@@ -51,7 +51,7 @@ export function register(ops: Ops): void {
       }
       const p = rule(() => prepareGatewayPayment(db, { memberId: member.id, target, type: b.target_type, money, now: now() }))
       const started = await gateways.pay.start({ channel: 'wxpay', tradeSn: p.tradeSn, orderSn: p.orderSn, amount: p.amount, subject: subject(p) })
-      return ok({ payParams: started.info, trade_sn: p.tradeSn }, '请完成支付')
+      return ok({ trade_sn: p.tradeSn, payParams: started.info }, '请完成支付')
     },
   })
 
