@@ -14,7 +14,7 @@ export function useConf(read: (conf: Conf) => void, o: { cache?: boolean; refuse
   onLoad(async () => {
     const res = await api.conf({})
     if (!succeeded(res) || !res.data) return o.refused?.(res)
-    read(res.data as Conf)
+    read(res.data)
     if (o.cache !== false) usePlatform().storage.set('conf', JSON.stringify(res.data))
   })
 }

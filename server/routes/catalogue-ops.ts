@@ -23,13 +23,13 @@ import {
   listAnnouncements,
   specGroups,
   toSkuInfo,
-  type SortDir,
 } from '../db/shop.ts'
 import { centreOf } from '../db/orders.ts'
 import { ok, refuse, type Ops } from '../http.ts'
 import { yuan } from '../../contract/money.ts'
 import { invitePictures } from '../pictures/invite.ts'
 import { shopTime } from '../shop-time.ts'
+import { limits } from '../../contract/ops/goods.ts'
 
 // The storefront: home screen, goods lists and search, goods detail with the choice of a variant,
 // favourites, adding to the cart, announcements, and the member's own record and invitation.
@@ -43,37 +43,7 @@ export const MSG_SPEC_DISABLED = '所选规格暂不可选'
 export const MSG_SPEC_NONE = '该规格组合暂无商品'
 export const MSG_NO_FAVOURITE = '收藏不存在'
 
-const PAGE_SIZE_MAX = 100
-const SPEC_IDS_MAX = 1000
-const SPEC_TEXT_MAX = 8000
-
-const paging = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, title: '页码' },
-  page_size: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, title: '每页数量' },
-}
-/**
- * A number or its text ('' for "no filter"): the handler reads and checks the value. The type keeps
- * arrays and objects out, so nothing nested reaches the handler's text conversions.
- */
-const numberOrText = (title: string) => ({ type: ['integer', 'string'], maxLength: 20, title })
-const sortDir = (title: string) => ({ type: 'string', enum: ['asc', 'desc', ''], title })
-const spuField = { type: 'string', maxLength: 64, title: '商品' }
-
-interface Paging {
-  page?: number
-  page_size?: number
-}
-
-interface GoodsQueryBody extends Paging {
-  filters?: {
-    recommend?: number | string
-    category_id?: number | string
-    shop_id?: number | string
-    search?: string
-    quality?: number | string
-  }
-  sort?: { sales?: SortDir; price?: SortDir }
-}
+const { SPEC_IDS_MAX, SPEC_TEXT_MAX } = limits
 
 /** 1 (number or text) turns a flag filter on; empty text and 0 leave it off. */
 function flagFilter(v: number | string | undefined, reason: string): boolean {
@@ -133,7 +103,7 @@ function chosenValues(raw: unknown): Map<number, number> {
 export function register(ops: Ops): void {
   // ---- home screen and lists ----
 
-  ops.op('/shop/index/index', {
+  ops.op('index', {
     auth: 'none',
     handler: (_b, { db }) => ({
       banner: banners(db).map((b) => ({ id: b.id, pic: b.pic, link: b.link })),
@@ -141,24 +111,9 @@ export function register(ops: Ops): void {
     }),
   })
 
-  ops.op<GoodsQueryBody>('/shop/goods/get_list', {
+  // get_goods_list2 is the same path
+  ops.op('get_goods_list', {
     auth: 'none',
-    body: {
-      properties: {
-        ...paging,
-        filters: {
-          type: 'object',
-          properties: {
-            recommend: numberOrText('推荐'),
-            category_id: numberOrText('分类'),
-            shop_id: numberOrText('店铺'),
-            search: { type: 'string', maxLength: 50, title: '搜索词' },
-            quality: numberOrText('优品'),
-          },
-        },
-        sort: { type: 'object', properties: { sales: sortDir('销量排序'), price: sortDir('价格排序') } },
-      },
-    },
     handler: ({ page = 1, page_size = 20, filters = {}, sort = {} }, { db }) => {
       const rows = goodsSummaryPage(db, {
         recommend: flagFilter(filters.recommend, '推荐条件不正确'),
@@ -175,9 +130,8 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<Paging>('/system/announce/announce_list', {
+  ops.op('announce_list', {
     auth: 'none',
-    body: { properties: paging },
     handler: ({ page = 1, page_size = 20 }, { db }) => ({
       data: listAnnouncements(db, page, page_size).map((a) => ({
         id: a.id,
@@ -189,10 +143,8 @@ export function register(ops: Ops): void {
 
   // ---- goods detail and variants ----
 
-  ops.op<{ spu: string; from?: number | string }>('/shop/goods/getGoodsDetail', {
+  ops.op('getGoodsDetail', {
     auth: 'optional',
-    // `from` names the member who passed the link on; it counts at purchase, not here
-    body: { required: ['spu'], properties: { spu: spuField, from: numberOrText('推荐人') } },
     handler: ({ spu }, { db, member }) => {
       const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
       const item = defaultItem(db, goods.id)
@@ -216,22 +168,8 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<{ spu: string; specValue: unknown }>('/shop/goods/getSkuBySpece', {
+  ops.op('getSkuBySpece', {
     auth: 'none',
-    body: {
-      required: ['spu', 'specValue'],
-      properties: {
-        spu: spuField,
-        // a flat array of value ids (null or '' where nothing is chosen), or its JSON text
-        specValue: {
-          type: ['array', 'string'],
-          maxItems: SPEC_IDS_MAX,
-          maxLength: SPEC_TEXT_MAX,
-          items: { type: ['integer', 'string', 'null'], maxLength: 12, title: '规格' },
-          title: '规格',
-        },
-      },
-    },
     handler: ({ spu, specValue }, { db }) => {
       const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
       const chosen = chosenValues(specValue)
@@ -252,8 +190,7 @@ export function register(ops: Ops): void {
 
   // ---- favourites ----
 
-  ops.op<{ spu: string }>('/shop/collection/collection', {
-    body: { required: ['spu'], properties: { spu: spuField } },
+  ops.op('collection', {
     handler: ({ spu }, { db, member, now }) => {
       const goods = goodsBySpu(db, spu.trim()) ?? refuse(MSG_NO_GOODS)
       const on = toggleFavourite(db, member.id, goods.id, now())
@@ -261,9 +198,8 @@ export function register(ops: Ops): void {
     },
   })
 
-  ops.op<Paging>('/shop/collection/myCollection', {
-    body: { properties: paging },
-    // the list is `data` itself, not wrapped in a page object
+  // the list is `data` itself, not wrapped in a page object
+  ops.op('myCollection', {
     handler: ({ page = 1, page_size = 20 }, { db, member }) =>
       favouritesPage(db, member.id, page, page_size).map((f) => ({
         id: f.id,
@@ -272,8 +208,7 @@ export function register(ops: Ops): void {
       })),
   })
 
-  ops.op<{ id: number }>('/shop/collection/delCollection', {
-    body: { required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '收藏' } } },
+  ops.op('delCollection', {
     handler: ({ id }, { db, member }) => {
       // another member's favourite is as absent as one that never existed
       if (!removeFavourite(db, member.id, id)) refuse(MSG_NO_FAVOURITE)
@@ -283,14 +218,7 @@ export function register(ops: Ops): void {
 
   // ---- cart ----
 
-  ops.op<{ sku: string; num: number }>('/shop/cart/add', {
-    body: {
-      required: ['sku', 'num'],
-      properties: {
-        sku: { type: 'string', maxLength: 64, title: '商品规格' },
-        num: { type: 'integer', minimum: 1, maximum: 99_999, title: '购买数量' },
-      },
-    },
+  ops.op('addCart', {
     handler: ({ sku, num }, { db, member, now }) => {
       const item = cartItemBySku(db, sku.trim()) ?? refuse(MSG_NO_GOODS)
       if (!item.status || !item.goods_status) refuse(MSG_OFF_SALE)
@@ -302,7 +230,7 @@ export function register(ops: Ops): void {
 
   // ---- the member's own record and invitation ----
 
-  ops.op('/member/personal/material', {
+  ops.op('material', {
     handler: (_b, { db, member: m }) => ({
       data: {
         id: m.id,
@@ -323,14 +251,14 @@ export function register(ops: Ops): void {
     }),
   })
 
-  ops.op('/member/personal/cancel_alter', {
+  ops.op('cancel_alter', {
     handler: (_b, { db, member }) => {
       clearLotteryFlag(db, member.id)
       return ok(null, '操作成功')
     },
   })
 
-  ops.op('/member/member/invite_friends', {
+  ops.op('invite_friends', {
     handler: (_b, ctx) => {
       const { member, env, dataDir } = ctx
       // the link leaves the app, so it names the configured origin: the request's Host header is

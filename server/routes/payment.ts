@@ -7,7 +7,6 @@ import {
   payableAmount,
   payFromBalance,
   prepareGatewayPayment,
-  type TargetType,
 } from '../db/payments.ts'
 import { lapseOverdue } from '../db/orderLapse.ts'
 import { checkTradePassword } from '../db/tradePassword.ts'
@@ -22,22 +21,6 @@ import { rule } from './checkout.ts'
 export const MSG_ALIPAY_CLOSED = '支付宝支付暂未开放'
 export const MSG_PAY_TYPE = '请选择支付方式'
 
-const targetField = {
-  anyOf: [
-    { type: 'string', maxLength: 40, title: '订单号' },
-    { type: 'integer', minimum: 0, title: '订单号' },
-  ],
-  title: '订单号',
-}
-const targetType = { type: 'string', enum: ['orderall', 'order'], title: '支付类型' }
-
-interface PayBody {
-  target: string | number
-  target_type: TargetType
-  tradepwd?: string
-  pay: { pay_type: string; money: unknown }[]
-}
-
 /** The public address of a link the member opens outside the app (never built from the Host header). */
 function absolute(ctx: OpContext, link: string): string {
   return link.startsWith('/') ? `${ctx.env.linkOrigin}${link}` : link
@@ -47,27 +30,8 @@ function absolute(ctx: OpContext, link: string): string {
 const subject = (p: { tradeSn: string; orderSn: string | null }) => `订单 ${p.orderSn ?? p.tradeSn}`
 
 export function register(ops: Ops): void {
-  ops.op<PayBody>('/payment/pay/pay', {
+  ops.op('pay', {
     auth: 'mobile',
-    body: {
-      required: ['target', 'target_type', 'pay'],
-      properties: {
-        target: targetField,
-        target_type: targetType,
-        tradepwd: { type: 'string', maxLength: 64, title: '支付密码' },
-        pay: {
-          type: 'array',
-          minItems: 1,
-          maxItems: 1,
-          title: '支付方式',
-          items: {
-            type: 'object',
-            required: ['pay_type', 'money'],
-            properties: { pay_type: { type: 'string', maxLength: 20, title: '支付方式' }, money: { title: '支付金额' } },
-          },
-        },
-      },
-    },
     handler: async (b, ctx) => {
       const { db, member, now, gateways } = ctx
       const target = String(b.target).trim()
@@ -87,13 +51,12 @@ export function register(ops: Ops): void {
       }
       const p = rule(() => prepareGatewayPayment(db, { memberId: member.id, target, type: b.target_type, money, now: now() }))
       const started = await gateways.pay.start({ channel: 'wxpay', tradeSn: p.tradeSn, orderSn: p.orderSn, amount: p.amount, subject: subject(p) })
-      return ok({ payParams: started.info, trade_sn: p.tradeSn }, '请完成支付')
+      return ok({ trade_sn: p.tradeSn, payParams: started.info }, '请完成支付')
     },
   })
 
-  ops.op<{ trade_sn: string | number; target_type?: TargetType }>('/payment/pay/pay_to_face', {
+  ops.op('pay_to_face', {
     auth: 'mobile',
-    body: { required: ['trade_sn'], properties: { trade_sn: targetField, target_type: targetType } },
     handler: async (b, ctx) => {
       const { db, member, now, gateways } = ctx
       if (String(getConfig(db, 'alipay_face_to_pay') ?? '') !== '1') refuse(MSG_ALIPAY_CLOSED)

@@ -8,16 +8,15 @@ import { systemConfig } from '../db/config.ts'
 import { regionChildren } from '../regions.ts'
 
 export function register(ops: Ops): void {
-  ops.op('/system/basic/conf', {
+  ops.op('conf', {
     auth: 'none',
     handler: (_b, { db }) => ok(systemConfig(db), '获取成功'),
   })
 
   // One level at a time: the children of `region` ('' for the provinces). A region without
   // children answers code 0 with an empty list, which tells the picker the choice is complete.
-  ops.op<{ region?: string }>('/system/basic/getRegion', {
+  ops.op('getRegion', {
     auth: 'none',
-    body: { properties: { region: { type: 'string', maxLength: 12, title: '地区' } } },
     handler: ({ region = '' }) => {
       const list = regionChildren(region.trim())
       if (list === undefined) return answer(0, '地区不存在', [])
@@ -27,9 +26,8 @@ export function register(ops: Ops): void {
   })
 
   // Signature for WeChat's web-page interface; only with WeChat credentials configured.
-  ops.op<{ url?: string }>('/activity/share/WxConfig', {
+  ops.op('WxConfig', {
     auth: 'none',
-    body: { properties: { url: { type: 'string', maxLength: 1000 } } },
     handler: async ({ url = '' }, { env, gateways }) => {
       if (!env.wechatAppId || !env.wechatSecret) return answer(0, '未配置微信公众号', null)
       const ticket = await gateways.wechatLogin.jsapiTicket()

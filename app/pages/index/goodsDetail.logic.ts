@@ -265,7 +265,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
   async function addToCart(): Promise<void> {
     // a deselected value leaves the last resolved variant behind: it is not what the member chose
     if (notLoaded() || missingChoice()) return
-    const r = await deps.api.addCart({ sku: sku.value.sku, num: num.value })
+    const r = await deps.api.addCart({ sku: sku.value.sku ?? '', num: num.value })
     sheetOpen.value = false
     deps.later(400, () => deps.msg(r?.msg ?? ''))
   }

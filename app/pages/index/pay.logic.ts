@@ -4,13 +4,16 @@
 import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
 import { succeeded, type Envelope } from '@/api/operations'
+import type { SentBody } from '@contract/index'
 
 
 export type PayType = 'wechat' | 'alipayFace' | 'deposit'
 
+export type PayTarget = SentBody<'pay'>['target_type']
+
 export interface PayRequest {
   target: string
-  target_type: string
+  target_type: PayTarget
   tradepwd: string
   pay: [{ pay_type: PayType; money: string }]
 }
@@ -55,7 +58,7 @@ function parseOrder(text: unknown): unknown {
 }
 
 export function usePay(deps: PayDeps) {
-  const request = ref<PayRequest>({ target: '', target_type: '', tradepwd: '', pay: [{ pay_type: 'wechat', money: '' }] })
+  const request = ref<PayRequest>({ target: '', target_type: 'orderall', tradepwd: '', pay: [{ pay_type: 'wechat', money: '' }] })
   const confText = ref<string | null>(null)
   const payShow = ref(false)
   /** a new pad (empty boxes) after a refused password, so the member types it again at once */
@@ -68,7 +71,8 @@ export function usePay(deps: PayDeps) {
   function load(query: Record<string, string>): void {
     request.value = {
       target: query.order_sn ?? '',
-      target_type: query.type ?? '',
+      // every opener names it; a link without it names a trade, as the order confirmation's does
+      target_type: query.type === 'order' ? 'order' : 'orderall',
       tradepwd: '',
       pay: [{ pay_type: 'wechat', money: query.money ?? '' }],
     }

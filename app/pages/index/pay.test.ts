@@ -96,6 +96,17 @@ describe('payment screen', () => {
     expect(app.text()).toContain('¥0')
   })
 
+  test.each([
+    ['order', 'order'],
+    ['orderall', 'orderall'],
+    [undefined, 'orderall'],
+    ['trade', 'orderall'],
+  ])('a link of type %s pays as %s', async (type, sent) => {
+    app = await open({ query: { money: '0.30', order_sn: 'T2026', ...(type === undefined ? {} : { type }) }, paid: [true] })
+    await app.tap('支付')
+    expect(app.requests(PAY).map((r) => r.body.target_type)).toEqual([sent])
+  })
+
   test('WeChat Pay gets the parsed order information; a cancelled payment leaves the screen as it was', async () => {
     app = await open({ paid: [false] })
     await app.tap('支付')
