@@ -9,11 +9,13 @@ import type { SentBody } from '@contract/index'
 
 export type PayType = 'wechat' | 'alipayFace' | 'deposit'
 
-export type PayTarget = SentBody<'pay'>['target_type']
+/** what `pay` and `pay_to_face` take as `target_type`: "orderall" for a trade, "order" for one order */
+type PayTarget = SentBody<'pay'>['target_type']
 
 export interface PayRequest {
   target: string
-  target_type: PayTarget
+  /** the link's `type` as it came; the server refuses any but "orderall" and "order" ("支付类型不正确") */
+  target_type: string
   tradepwd: string
   pay: [{ pay_type: PayType; money: string }]
 }
@@ -58,7 +60,7 @@ function parseOrder(text: unknown): unknown {
 }
 
 export function usePay(deps: PayDeps) {
-  const request = ref<PayRequest>({ target: '', target_type: 'orderall', tradepwd: '', pay: [{ pay_type: 'wechat', money: '' }] })
+  const request = ref<PayRequest>({ target: '', target_type: '', tradepwd: '', pay: [{ pay_type: 'wechat', money: '' }] })
   const confText = ref<string | null>(null)
   const payShow = ref(false)
   /** a new pad (empty boxes) after a refused password, so the member types it again at once */
@@ -71,8 +73,7 @@ export function usePay(deps: PayDeps) {
   function load(query: Record<string, string>): void {
     request.value = {
       target: query.order_sn ?? '',
-      // every opener names it; a link without it names a trade, as the order confirmation's does
-      target_type: query.type === 'order' ? 'order' : 'orderall',
+      target_type: query.type ?? '',
       tradepwd: '',
       pay: [{ pay_type: 'wechat', money: query.money ?? '' }],
     }
@@ -92,7 +93,7 @@ export function usePay(deps: PayDeps) {
       return
     }
     if (m === 'alipayFace') {
-      const r = await deps.api.pay_to_face({ trade_sn: request.value.target, target_type: request.value.target_type })
+      const r = await deps.api.pay_to_face({ trade_sn: request.value.target, target_type: request.value.target_type as PayTarget })
       const link = r?.data?.qr_code
       if (!succeeded(r) || typeof link !== 'string' || !link) {
         // without a link there is nothing to pay with: the member reads why and may choose again
@@ -106,7 +107,7 @@ export function usePay(deps: PayDeps) {
       return
     }
     request.value.tradepwd = ''
-    const r = await deps.api.pay({ ...request.value })
+    const r = await deps.api.pay({ ...request.value, target_type: request.value.target_type as PayTarget })
     if (!succeeded(r)) return
     const order = parseOrder(r.data?.payParams)
     if (!order) {
@@ -118,7 +119,7 @@ export function usePay(deps: PayDeps) {
 
   async function password(pwd: string): Promise<void> {
     request.value.tradepwd = pwd
-    const r = await deps.api.pay({ ...request.value })
+    const r = await deps.api.pay({ ...request.value, target_type: request.value.target_type as PayTarget })
     deps.msg(r?.msg ?? '')
     if (succeeded(r)) paid(300)
     else padKey.value++

@@ -99,9 +99,9 @@ describe('payment screen', () => {
   test.each([
     ['order', 'order'],
     ['orderall', 'orderall'],
-    [undefined, 'orderall'],
-    ['trade', 'orderall'],
-  ])('a link of type %s pays as %s', async (type, sent) => {
+    [undefined, ''],
+    ['trade', 'trade'],
+  ])('a link of type %s sends target_type %j, which the server judges', async (type, sent) => {
     app = await open({ query: { money: '0.30', order_sn: 'T2026', ...(type === undefined ? {} : { type }) }, paid: [true] })
     await app.tap('支付')
     expect(app.requests(PAY).map((r) => r.body.target_type)).toEqual([sent])
