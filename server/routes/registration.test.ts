@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Ops } from '../http.ts'
 import { testShop } from '../testing.ts'
-import { operationPaths } from '../../contract/index.ts'
+import { contract, operationPaths, operations, unbuilt } from '../../contract/index.ts'
 import { registerAll } from './index.ts'
 
 const module = (...paths: string[]) => ({
@@ -25,5 +25,17 @@ describe('registering operations', () => {
     registerAll(ops, [extra, extra])
     expect(ops.defs.has('/probe/once')).toBe(true)
     expect(ops.defs.size).toBe(new Set([...operationPaths, '/probe/once']).size)
+  })
+
+  it('every operation the shop builds is registered by its contract name, with its schemas; the others answer "暂未开放"', () => {
+    const ops = new Ops()
+    registerAll(ops)
+    for (const path of operationPaths) {
+      const names = Object.keys(operations).filter((n) => operations[n as keyof typeof operations] === path)
+      const def = ops.defs.get(path)!
+      const built = names.filter((n) => !(unbuilt as readonly string[]).includes(n))
+      if (built.length === 0) expect(def.schema, path).toBeUndefined()
+      else expect(def.schema, path).toBe(contract[built[0] as keyof typeof contract])
+    }
   })
 })
