@@ -2,7 +2,7 @@ import { operations, type ApiName } from '@contract/operations'
 import type { Data, SentBody } from '@contract/index'
 import { requestClient, type Envelope } from './request'
 
-export type { Answered, Envelope, ResponseEnvelope } from './request'
+export type { Answered, Envelope } from './request'
 export { succeeded, hasCode } from './request'
 
 // Every server operation the app knows, by name: `api.<name>(fields)` POSTs the fields as JSON to

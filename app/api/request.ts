@@ -9,7 +9,6 @@ import type { Envelope as ContractEnvelope } from '@contract/envelope'
 
 /** The answer of every server operation (the contract's envelope); `code` 1 means success. */
 export type Envelope<T = any> = ContractEnvelope<T>
-export type ResponseEnvelope<T = any> = Envelope<T>
 
 export { hasCode, succeeded, type Answered } from './answer'
 
