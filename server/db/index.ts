@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
 import { migrations } from './migrations/index.ts'
 
 export type { Database }
@@ -7,11 +8,40 @@ export type { Database }
 /** Opens (or creates) the shop database and brings its schema up to date. */
 export function openDb(file: string | ':memory:'): Database {
   const db = new BetterSqlite3(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // in WAL a commit at NORMAL is safe from a crash of the process and keeps the database whole
+    // through a power cut; it syncs at checkpoints instead of on every commit (FULL's fsync was the
+    // larger part of a payment's time on the event loop)
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  if (file !== ':memory:') checkpointAside(db, file)
   return db
+}
+
+/** How often the checkpoint thread copies the WAL into the database, and the WAL size (pages) past which commits do it themselves. */
+export const checkpoints = { everyMs: 250, backstopPages: 20_000 }
+
+/**
+ * Moves the WAL checkpoints off the request path: a thread of its own checkpoints every
+ * checkpoints.everyMs on its own connection (checkpoint-worker.mjs). A commit still checkpoints by
+ * itself once the WAL passes backstopPages (about 80 MB), should the thread fall behind or stop.
+ * The thread holds the process open no longer than the database: closing the database stops it.
+ */
+function checkpointAside(db: Database, file: string): void {
+  db.pragma(`wal_autocheckpoint = ${checkpoints.backstopPages}`)
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs: checkpoints.everyMs } })
+  worker.unref()
+  // a thread that fails leaves the backstop in charge; the server goes on
+  worker.on('error', () => {})
+  const close = db.close.bind(db)
+  db.close = () => {
+    worker.postMessage('stop')
+    return close()
+  }
 }
 
 export function migrate(db: Database): void {
