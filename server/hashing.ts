@@ -39,6 +39,8 @@ export class HashPool {
   private readonly queue: Job[] = []
   private nextId = 1
   private peak = 0
+  /** finished hashes whose callers have not been given them yet (handOver) */
+  private readonly done: (() => void)[] = []
 
   constructor(private threadsAtMost: number) {}
 
@@ -88,6 +90,22 @@ export class HashPool {
     }
   }
 
+  /**
+   * Gives finished hashes to their callers one per turn of the event loop: what a caller does next
+   * (a payment's booking and answer, a sign-in's session) runs after the requests that arrived in
+   * the meantime, so a burst of payments or sign-ins takes turns with the reads instead of holding
+   * the event loop for one whole round of finished hashes. The threads go on hashing meanwhile.
+   */
+  private handOver(give: () => void): void {
+    this.done.push(give)
+    if (this.done.length === 1) setImmediate(this.next)
+  }
+
+  private readonly next = (): void => {
+    this.done.shift()!()
+    if (this.done.length) setImmediate(this.next)
+  }
+
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(WORKER_URL), job: null }
     thread.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
@@ -96,8 +114,8 @@ export class HashPool {
       thread.job = null
       thread.worker.unref()
       if (this.threads.length > this.size) this.end(thread)
-      if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength))
-      else job.reject(new Error(m.error ?? 'hash failed'))
+      const key = m.key
+      this.handOver(key ? () => job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)) : () => job.reject(new Error(m.error ?? 'hash failed')))
       this.dispatch()
     })
     // a thread that dies takes only its own hash with it; the next one in line gets a fresh thread

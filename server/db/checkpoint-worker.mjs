@@ -5,22 +5,32 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { file, everyMs } = workerData
+const { file, everyMs, restartPages, closed } = workerData
 const db = new BetterSqlite3(file, { fileMustExist: true })
 db.pragma('busy_timeout = 0')
-const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
+const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
+const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)')
 
+// Under writes that never pause, a PASSIVE checkpoint never catches up with the last commit, so
+// the WAL is never started over and grows to the backstop. Past restartPages this thread takes
+// the write lock for a moment when it is free (busy_timeout 0: it never waits for it) to finish
+// the checkpoint and have the next commit write the WAL from its beginning.
 const timer = setInterval(() => {
   try {
-    checkpoint.run()
+    const [r] = passive.all()
+    if (r && r.log > restartPages) restart.all()
   } catch {
     // busy, or the folder went away: the next round (or the backstop) checkpoints instead
   }
 }, everyMs)
 
+// the server's connection waits for this one to close first, so that it is the last one and
+// its own close checkpoints the rest and removes the WAL
 parentPort.on('message', (m) => {
   if (m !== 'stop') return
   clearInterval(timer)
   db.close()
+  Atomics.store(closed, 0, 1)
+  Atomics.notify(closed, 0)
   parentPort.close()
 })

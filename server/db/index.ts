@@ -22,8 +22,11 @@ export function openDb(file: string | ':memory:'): Database {
   return db
 }
 
-/** How often the checkpoint thread copies the WAL into the database, and the WAL size (pages) past which commits do it themselves. */
-export const checkpoints = { everyMs: 250, backstopPages: 20_000 }
+/**
+ * How often the checkpoint thread copies the WAL into the database, the WAL length (pages) past
+ * which it starts the WAL over, and the length past which commits checkpoint by themselves.
+ */
+export const checkpoints = { everyMs: 100, restartPages: 4000, backstopPages: 20_000 }
 
 /**
  * Moves the WAL checkpoints off the request path: a thread of its own checkpoints every
@@ -33,13 +36,21 @@ export const checkpoints = { everyMs: 250, backstopPages: 20_000 }
  */
 function checkpointAside(db: Database, file: string): void {
   db.pragma(`wal_autocheckpoint = ${checkpoints.backstopPages}`)
-  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, everyMs: checkpoints.everyMs } })
+  const closed = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { ...checkpoints, file, closed } })
   worker.unref()
   // a thread that fails leaves the backstop in charge; the server goes on
+  let ended = false
   worker.on('error', () => {})
+  worker.on('exit', () => (ended = true))
   const close = db.close.bind(db)
   db.close = () => {
-    worker.postMessage('stop')
+    if (!ended) {
+      worker.postMessage('stop')
+      // its connection closes first (a moment; longer only when the thread is still starting),
+      // so this one is the last and takes the WAL away with it
+      Atomics.wait(closed, 0, 0, 1000)
+    }
     return close()
   }
 }
