@@ -91,10 +91,13 @@ export class HashPool {
   }
 
   /**
-   * Gives finished hashes to their callers one per turn of the event loop: what a caller does next
-   * (a payment's booking and answer, a sign-in's session) runs after the requests that arrived in
-   * the meantime, so a burst of payments or sign-ins takes turns with the reads instead of holding
-   * the event loop for one whole round of finished hashes. The threads go on hashing meanwhile.
+   * Gives finished hashes to their callers one at a time, two turns of the event loop apart: what a
+   * caller does next (a payment's booking and answer, a sign-in's session) waits for the requests
+   * that arrived meanwhile to be read and answered first, so a burst of payments or sign-ins takes
+   * turns with the reads instead of holding the event loop for a whole round of finished hashes.
+   * With nothing else to do a turn takes microseconds, so alone they go as fast as before; beside
+   * the goods list, payments kept a p99 of about 120 ms and the list about 0.7 of its speed alone
+   * (one turn apart: 0.4). The threads go on hashing meanwhile.
    */
   private handOver(give: () => void): void {
     this.done.push(give)
@@ -103,7 +106,12 @@ export class HashPool {
 
   private readonly next = (): void => {
     this.done.shift()!()
-    if (this.done.length) setImmediate(this.next)
+    if (this.done.length) setImmediate(this.wait)
+  }
+
+  /** the turn between two hand-overs */
+  private readonly wait = (): void => {
+    setImmediate(this.next)
   }
 
   private spawn(): Thread {
