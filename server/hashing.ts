@@ -34,6 +34,9 @@ interface Thread {
 
 const WORKER_URL = new URL('./hash-worker.mjs', import.meta.url)
 
+/** Turns of the event loop between two finished hashes given to their callers (handOver). */
+export const HAND_OVER_TURNS = 3
+
 export class HashPool {
   private readonly threads: Thread[] = []
   private readonly queue: Job[] = []
@@ -91,27 +94,31 @@ export class HashPool {
   }
 
   /**
-   * Gives finished hashes to their callers one at a time, two turns of the event loop apart: what a
-   * caller does next (a payment's booking and answer, a sign-in's session) waits for the requests
-   * that arrived meanwhile to be read and answered first, so a burst of payments or sign-ins takes
-   * turns with the reads instead of holding the event loop for a whole round of finished hashes.
-   * With nothing else to do a turn takes microseconds, so alone they go as fast as before; beside
-   * the goods list, payments kept a p99 of about 120 ms and the list about 0.7 of its speed alone
-   * (one turn apart: 0.4). The threads go on hashing meanwhile.
+   * Gives finished hashes to their callers one at a time, HAND_OVER_TURNS turns of the event loop
+   * apart: what a caller does next (a payment's booking and answer, a sign-in's session) waits for
+   * the requests that arrived meanwhile to be read and answered first, so a burst of payments or
+   * sign-ins takes turns with the reads instead of holding the event loop for a whole round of
+   * finished hashes. With nothing else to do a turn takes microseconds, so payments alone go as
+   * fast as before. 64 members paying beside the goods list (bench/pay-capacity.ts): handed over
+   * at once, the list kept 0.14-0.33 of its speed alone; one turn apart 0.4; two 0.4-0.7; three
+   * 0.7-0.8, the payments' p99 about 160 ms. The threads go on hashing meanwhile.
    */
   private handOver(give: () => void): void {
     this.done.push(give)
     if (this.done.length === 1) setImmediate(this.next)
   }
 
-  private readonly next = (): void => {
-    this.done.shift()!()
-    if (this.done.length) setImmediate(this.wait)
-  }
+  private turnsLeft = 0
 
-  /** the turn between two hand-overs */
-  private readonly wait = (): void => {
-    setImmediate(this.next)
+  private readonly next = (): void => {
+    if (this.turnsLeft > 0) {
+      this.turnsLeft--
+      setImmediate(this.next)
+      return
+    }
+    this.done.shift()!()
+    this.turnsLeft = HAND_OVER_TURNS - 1
+    if (this.done.length) setImmediate(this.next)
   }
 
   private spawn(): Thread {
