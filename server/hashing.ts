@@ -94,20 +94,24 @@ export class HashPool {
   }
 
   /**
-   * Gives finished hashes to their callers one at a time, HAND_OVER_TURNS turns of the event loop
-   * apart: what a caller does next (a payment's booking and answer, a sign-in's session) waits for
-   * the requests that arrived meanwhile to be read and answered first, so a burst of payments or
-   * sign-ins takes turns with the reads instead of holding the event loop for a whole round of
-   * finished hashes. With nothing else to do a turn takes microseconds, so payments alone go as
-   * fast as before. 64 members paying beside the goods list (bench/pay-capacity.ts): handed over
-   * at once, the list kept 0.14-0.33 of its speed alone; one turn apart 0.4; two 0.4-0.7; three
-   * 0.7-0.8, the payments' p99 about 160 ms. The threads go on hashing meanwhile.
+   * Gives finished hashes to their callers one at a time, each at least HAND_OVER_TURNS turns of
+   * the event loop after its hash finished and after the caller before it: what a caller does next
+   * (a payment's booking and answer, a sign-in's session) waits for the requests that arrived
+   * meanwhile to be read and answered first, so a burst of payments or sign-ins takes turns with
+   * the reads instead of holding the event loop for a whole round of finished hashes. With nothing
+   * else to do a turn takes microseconds, so payments alone go as fast as before. 64 members paying
+   * beside the goods list (bench/pay-capacity.ts): handed over at once, the list kept 0.14-0.33 of
+   * its speed alone; one turn apart 0.4; three turns 0.7-0.85, the payments' p99 about 150-180 ms.
+   * The threads go on hashing meanwhile.
    */
   private handOver(give: () => void): void {
     this.done.push(give)
-    if (this.done.length === 1) setImmediate(this.next)
+    if (this.done.length > 1) return
+    this.turnsLeft = HAND_OVER_TURNS - 1
+    setImmediate(this.next)
   }
 
+  /** turns still to pass before the first finished hash in line goes to its caller */
   private turnsLeft = 0
 
   private readonly next = (): void => {
@@ -117,8 +121,9 @@ export class HashPool {
       return
     }
     this.done.shift()!()
+    if (!this.done.length) return
     this.turnsLeft = HAND_OVER_TURNS - 1
-    if (this.done.length) setImmediate(this.next)
+    setImmediate(this.next)
   }
 
   private spawn(): Thread {
