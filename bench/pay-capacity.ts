@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance as eventLoop } from 'node:perf_hooks'
+import { Session } from 'node:inspector/promises'
+import { writeFileSync } from 'node:fs'
 import { inWorker } from './load.ts'
 import { buildApp } from '../server/app.ts'
 import { openDb } from '../server/db/index.ts'
@@ -101,10 +103,23 @@ export default async function run(): Promise<void> {
 
     await timedLoad({ base, requests: listRequests.concat(listRequests), concurrency: LIST_CONCURRENCY })
     const listAlone = await timedLoad({ base, requests: Array(LIST_REQUESTS).fill(listRequests).flat().slice(0, LIST_REQUESTS), concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1' })
+    // PAY_PROFILE=file.cpuprofile: a CPU profile of the main thread during the payments alone
+    const profiler = process.env.PAY_PROFILE ? new Session() : null
+    if (profiler) {
+      profiler.connect()
+      await profiler.post('Profiler.enable')
+      await profiler.post('Profiler.setSamplingInterval', { interval: 100 })
+      await profiler.post('Profiler.start')
+    }
     const elu0 = eventLoop.eventLoopUtilization()
     const payAlone = await timedLoad({ base, requests: alonePayments, concurrency: PAYERS, expectPrefix: '{"code":1' })
     // how busy the server's event loop was, and its time per payment: what the hash pool cannot take off it
     const elu = eventLoop.eventLoopUtilization(elu0)
+    if (profiler) {
+      const { profile } = await profiler.post('Profiler.stop')
+      writeFileSync(process.env.PAY_PROFILE!, JSON.stringify(profile))
+      profiler.disconnect()
+    }
 
     const stopList = new AbortController()
     const listDuring = timedLoad({ base, requests: listRequests, concurrency: LIST_CONCURRENCY, expectPrefix: '{"code":1', loop: true, signal: stopList.signal })
@@ -118,9 +133,9 @@ export default async function run(): Promise<void> {
     const rate = (r: Timed) => r.latencies.length / r.seconds
     console.log(`pay-capacity: ${PAYERS} members paying by balance at once (${alonePayments.length} payments), hash pool of ${hashPool.size} threads`)
     console.log(`  one payment hash, one thread ${ms(oneHash)}  -> ceiling ${ceiling.toFixed(0)} hashes/s`)
-    console.log(`  payments alone               p50 ${ms(pct(payAlone.latencies, 50))}  p99 ${ms(pct(payAlone.latencies, 99))}  ${rate(payAlone).toFixed(0)}/s (${(rate(payAlone) / ceiling).toFixed(2)} of the ceiling)`)
+    console.log(`  payments alone               p50 ${ms(pct(payAlone.latencies, 50))}  p95 ${ms(pct(payAlone.latencies, 95))}  p99 ${ms(pct(payAlone.latencies, 99))}  ${rate(payAlone).toFixed(0)}/s (${(rate(payAlone) / ceiling).toFixed(2)} of the ceiling)`)
     console.log(`  event loop during payments   ${(elu.utilization * 100).toFixed(0)}% busy, ${(elu.active / alonePayments.length).toFixed(2)} ms per payment`)
-    console.log(`  payments with the list       p50 ${ms(pct(payDuring.latencies, 50))}  p99 ${ms(pct(payDuring.latencies, 99))}  ${rate(payDuring).toFixed(0)}/s`)
+    console.log(`  payments with the list       p50 ${ms(pct(payDuring.latencies, 50))}  p95 ${ms(pct(payDuring.latencies, 95))}  p99 ${ms(pct(payDuring.latencies, 99))}  ${rate(payDuring).toFixed(0)}/s`)
     console.log(`  get_goods_list alone         p50 ${ms(pct(listAlone.latencies, 50))}  p99 ${ms(pct(listAlone.latencies, 99))}  ${rate(listAlone).toFixed(0)} req/s`)
     console.log(`  get_goods_list with payments p50 ${ms(pct(listBusy.latencies, 50))}  p99 ${ms(pct(listBusy.latencies, 99))}  ${rate(listBusy).toFixed(0)} req/s`)
     console.log(

@@ -29,6 +29,29 @@ describe('the hashing pool', { timeout: 60_000 }, () => {
     keys.forEach((key, i) => expect(key.equals(scryptSync(`secret${i}`, salts[i]!, 32, { N: 1024 }))).toBe(true))
   })
 
+  test('callers of hashes that finish together resume one at a time, turns of the event loop apart', async () => {
+    // what a caller does next (a payment's booking) must leave room for the requests in between
+    let turn = 0
+    let counting = true
+    const tick = () => {
+      turn++
+      if (counting) setImmediate(tick)
+    }
+    setImmediate(tick)
+    const pool = new HashPool(4)
+    const resumedAt: number[] = []
+    const all = Promise.all(
+      Array.from({ length: 12 }, (_, i) => pool.scrypt(`secret${i}`, randomBytes(16), 32, 1024).then(() => resumedAt.push(turn))),
+    )
+    // the event loop busy while the threads start and hash: their first answers all wait together
+    const busyUntil = performance.now() + 400
+    while (performance.now() < busyUntil);
+    await all
+    counting = false
+    expect(resumedAt).toHaveLength(12)
+    for (let i = 1; i < resumedAt.length; i++) expect(resumedAt[i]).toBeGreaterThan(resumedAt[i - 1]!)
+  })
+
   test('the server pool is sized to the machine and fills up under many sign-ins at once', async () => {
     expect(hashPool.size).toBe(hashThreadCount({}))
     const stored = hashSecretSync('abc12345')

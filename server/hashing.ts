@@ -34,11 +34,16 @@ interface Thread {
 
 const WORKER_URL = new URL('./hash-worker.mjs', import.meta.url)
 
+/** Turns of the event loop between two finished hashes given to their callers (handOver). */
+export const HAND_OVER_TURNS = 3
+
 export class HashPool {
   private readonly threads: Thread[] = []
   private readonly queue: Job[] = []
   private nextId = 1
   private peak = 0
+  /** finished hashes whose callers have not been given them yet (handOver) */
+  private readonly done: (() => void)[] = []
 
   constructor(private threadsAtMost: number) {}
 
@@ -88,6 +93,39 @@ export class HashPool {
     }
   }
 
+  /**
+   * Gives finished hashes to their callers one at a time, each at least HAND_OVER_TURNS turns of
+   * the event loop after its hash finished and after the caller before it: what a caller does next
+   * (a payment's booking and answer, a sign-in's session) waits for the requests that arrived
+   * meanwhile to be read and answered first, so a burst of payments or sign-ins takes turns with
+   * the reads instead of holding the event loop for a whole round of finished hashes. With nothing
+   * else to do a turn takes microseconds, so payments alone go as fast as before. 64 members paying
+   * beside the goods list (bench/pay-capacity.ts): handed over at once, the list kept 0.14-0.33 of
+   * its speed alone; one turn apart 0.4; three turns 0.7-0.85, the payments' p99 about 150-180 ms.
+   * The threads go on hashing meanwhile.
+   */
+  private handOver(give: () => void): void {
+    this.done.push(give)
+    if (this.done.length > 1) return
+    this.turnsLeft = HAND_OVER_TURNS - 1
+    setImmediate(this.next)
+  }
+
+  /** turns still to pass before the first finished hash in line goes to its caller */
+  private turnsLeft = 0
+
+  private readonly next = (): void => {
+    if (this.turnsLeft > 0) {
+      this.turnsLeft--
+      setImmediate(this.next)
+      return
+    }
+    this.done.shift()!()
+    if (!this.done.length) return
+    this.turnsLeft = HAND_OVER_TURNS - 1
+    setImmediate(this.next)
+  }
+
   private spawn(): Thread {
     const thread: Thread = { worker: new Worker(WORKER_URL), job: null }
     thread.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
@@ -96,8 +134,8 @@ export class HashPool {
       thread.job = null
       thread.worker.unref()
       if (this.threads.length > this.size) this.end(thread)
-      if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength))
-      else job.reject(new Error(m.error ?? 'hash failed'))
+      const key = m.key
+      this.handOver(key ? () => job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength)) : () => job.reject(new Error(m.error ?? 'hash failed')))
       this.dispatch()
     })
     // a thread that dies takes only its own hash with it; the next one in line gets a fresh thread

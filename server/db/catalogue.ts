@@ -23,17 +23,24 @@ export interface GoodsSummaryRow {
 const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 const dir = (d: string) => (d === 'asc' ? 'ASC' : 'DESC')
 
-/**
- * One page of goods on sale, as list entries. Filters combine with AND. Sales, then price, order
- * the list; ties fall to the price in the direction of the sales, then to the id, so pages never
- * overlap. Without a sort the oldest goods come first. The WHERE and ORDER BY are built from
- * fixed fragments only (the values travel as parameters), so each shape is prepared once.
- */
-// List pages are the server's most frequent read and change only when something is written:
-// a page is kept until the next write to the database (this connection's change count, or a
-// commit by another connection, which bumps data_version).
+// List pages are the server's most frequent read and change only when something is written. A
+// page is kept while nothing at all is written (this connection's change count, and data_version
+// for commits by other connections), and through writes that leave what the list shows alone:
+// catalogue_mark counts the changes of listed columns (migration 015), so a new name, price,
+// picture or sale status shows at once. Sold counts are not counted there (every payment moves
+// them): after other writes a page is kept at most SALES_STALE_MS, then read again.
 export const pageCache = { size: 500 }
-const pageCaches = new WeakMap<Database, { mark: string; pages: Map<string, GoodsSummaryRow[]> }>()
+export const SALES_STALE_MS = 1000
+interface PageCache {
+  /** total_changes and data_version when the pages were read */
+  writes: string
+  /** catalogue_mark's version when the pages were read */
+  version: number
+  /** performance.now() when the pages were read */
+  at: number
+  pages: Map<string, GoodsSummaryRow[]>
+}
+const pageCaches = new WeakMap<Database, PageCache>()
 
 function writeMark(db: Database): string {
   // one prepared read for both (db.pragma would prepare its statement anew on every call)
@@ -41,16 +48,37 @@ function writeMark(db: Database): string {
   return `${changes}:${version}`
 }
 
+function catalogueVersion(db: Database): number {
+  return (stmt(db, 'SELECT version FROM catalogue_mark WHERE id = 1', true).get() as [number] | undefined)?.[0] ?? -1
+}
+
+/** The pages kept for the database, or a fresh empty set when they may show something else by now. */
+function keptPages(db: Database): Map<string, GoodsSummaryRow[]> {
+  const writes = writeMark(db)
+  const cache = pageCaches.get(db)
+  if (cache && cache.writes === writes) return cache.pages
+  const version = catalogueVersion(db)
+  const at = performance.now()
+  if (cache && cache.version === version && at - cache.at < SALES_STALE_MS) return cache.pages
+  const fresh: PageCache = { writes, version, at, pages: new Map() }
+  pageCaches.set(db, fresh)
+  return fresh.pages
+}
+
+/**
+ * One page of goods on sale, as list entries. Filters combine with AND. Sales, then price, order
+ * the list; ties fall to the price in the direction of the sales, then to the id, so pages never
+ * overlap. Without a sort the oldest goods come first. The WHERE and ORDER BY are built from
+ * fixed fragments only (the values travel as parameters), so each shape is prepared once.
+ */
 export function goodsSummaryPage(db: Database, q: GoodsListQuery): GoodsSummaryRow[] {
-  const mark = writeMark(db)
-  let cache = pageCaches.get(db)
-  if (!cache || cache.mark !== mark) pageCaches.set(db, (cache = { mark, pages: new Map() }))
+  const pages = keptPages(db)
   const key = JSON.stringify([q.recommend, q.quality, q.categoryId, q.shopId, q.search, q.sales, q.price, q.page, q.pageSize])
-  let rows = cache.pages.get(key)
+  let rows = pages.get(key)
   if (!rows) {
     rows = readSummaryPage(db, q)
-    if (cache.pages.size >= pageCache.size) cache.pages.delete(cache.pages.keys().next().value!)
-    if (pageCache.size > 0) cache.pages.set(key, rows)
+    if (pages.size >= pageCache.size) pages.delete(pages.keys().next().value!)
+    if (pageCache.size > 0) pages.set(key, rows)
   }
   return rows
 }

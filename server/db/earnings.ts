@@ -73,12 +73,15 @@ function referrers(db: Database, buyerId: number, depth: number): ({ id: number 
 
 /** Every earning a paid order gives, in chain order (commission, then fund, then flow per level). */
 export function earningsOf(db: Database, order: EarningOrder): Earning[] {
+  // most buyers came by no referral: nobody earns, and the settings need not be read
+  const buyerRow = stmt(db, 'SELECT name, tid FROM members WHERE id = ?').get(order.member_id) as { name: string; tid: number | null } | undefined
+  if (buyerRow?.tid == null) return []
   const rates = commissionRates(db, order.shop_id)
   const fundRate = basisPoints([getConfig(db, 'server.fund_rate') ?? 0])[0]!
   const fundLevels = levels(getConfig(db, 'server.fund_levels'), 1)
   const flowLevels = levels(getConfig(db, 'server.flow_levels'), 1)
   const chain = referrers(db, order.member_id, Math.max(rates.length, fundLevels, flowLevels))
-  const buyer = (stmt(db, 'SELECT name FROM members WHERE id = ?').get(order.member_id) as { name: string } | undefined)?.name ?? ''
+  const buyer = buyerRow.name
   const out: Earning[] = []
   chain.forEach((m, level) => {
     if (!m) return

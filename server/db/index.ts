@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
 import { migrations } from './migrations/index.ts'
 
 export type { Database }
@@ -7,11 +8,51 @@ export type { Database }
 /** Opens (or creates) the shop database and brings its schema up to date. */
 export function openDb(file: string | ':memory:'): Database {
   const db = new BetterSqlite3(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // in WAL a commit at NORMAL is safe from a crash of the process and keeps the database whole
+    // through a power cut; it syncs at checkpoints instead of on every commit (FULL's fsync was the
+    // larger part of a payment's time on the event loop)
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  if (file !== ':memory:') checkpointAside(db, file)
   return db
+}
+
+/**
+ * How often the checkpoint thread copies the WAL into the database, the WAL length (pages) past
+ * which it starts the WAL over, and the length past which commits checkpoint by themselves.
+ */
+export const checkpoints = { everyMs: 100, restartPages: 4000, backstopPages: 20_000 }
+
+/**
+ * Moves the WAL checkpoints off the request path: a thread of its own checkpoints every
+ * checkpoints.everyMs on its own connection (checkpoint-worker.mjs). A commit still checkpoints by
+ * itself once the WAL passes backstopPages (about 80 MB), should the thread fall behind or stop.
+ * The thread holds the process open no longer than the database: closing the database stops it.
+ */
+function checkpointAside(db: Database, file: string): void {
+  db.pragma(`wal_autocheckpoint = ${checkpoints.backstopPages}`)
+  const closed = new Int32Array(new SharedArrayBuffer(4))
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { ...checkpoints, file, closed } })
+  worker.unref()
+  // a thread that fails leaves the backstop in charge; the server goes on
+  let ended = false
+  worker.on('error', () => {})
+  worker.on('exit', () => (ended = true))
+  const close = db.close.bind(db)
+  db.close = () => {
+    if (!ended) {
+      worker.postMessage('stop')
+      // its connection closes first (a moment; longer only when the thread is still starting),
+      // so this one is the last and takes the WAL away with it
+      Atomics.wait(closed, 0, 0, 1000)
+    }
+    return close()
+  }
 }
 
 export function migrate(db: Database): void {

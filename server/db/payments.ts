@@ -48,16 +48,27 @@ export interface Payable {
   amount: number
 }
 
+// only the columns a payment reads: an order row has some forty, and a payment reads its orders
+// three times (the amount before the password, again inside the booking, and to book them)
+const TRADE_COLUMNS = 'id, trade_sn, member_id, amount, status'
+const ORDER_COLUMNS = 'id, order_sn, trade_id, member_id, shop_id, status, delivery_type, goods_amount, total_amount, cancel_time'
+
 function tradeBySn(db: Database, sn: string): TradeRow | undefined {
-  return stmt(db, 'SELECT * FROM trades WHERE trade_sn = ?').get(sn) as TradeRow | undefined
+  return stmt(db, `SELECT ${TRADE_COLUMNS} FROM trades WHERE trade_sn = ?`).get(sn) as TradeRow | undefined
 }
 
 function orderBySn(db: Database, sn: string): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE order_sn = ?').get(sn) as OrderRow | undefined
+  return stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
 }
 
 function unpaidOrders(db: Database, tradeId: number): OrderRow[] {
-  return stmt(db, 'SELECT * FROM orders WHERE trade_id = ? AND status = 0 ORDER BY id').all(tradeId) as OrderRow[]
+  return stmt(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE trade_id = ? AND status = 0 ORDER BY id`).all(tradeId) as OrderRow[]
+}
+
+/** How many of the trade's orders are unpaid, and their total. */
+function unpaidTotal(db: Database, tradeId: number): { n: number; amount: number } {
+  const [n, amount] = stmt(db, 'SELECT COUNT(*), COALESCE(SUM(total_amount), 0) FROM orders WHERE trade_id = ? AND status = 0', true).get(tradeId) as [number, number]
+  return { n, amount }
 }
 
 /** A trade's or order's state as a reason: paid, closed, or nothing to say (still payable). */
@@ -81,9 +92,9 @@ export function payableAmount(db: Database, memberId: number, target: string, ty
   const t = tradeBySn(db, target)
   if (!t || t.member_id !== memberId) return broken(MSG_NO_ORDER)
   if (t.status !== 0) stateReason(t.status === 1)
-  const orders = unpaidOrders(db, t.id)
-  if (!orders.length) stateReason(false)
-  return { tradeId: t.id, tradeSn: t.trade_sn, amount: orders.reduce((s, o) => s + o.total_amount, 0) }
+  const unpaid = unpaidTotal(db, t.id)
+  if (!unpaid.n) stateReason(false)
+  return { tradeId: t.id, tradeSn: t.trade_sn, amount: unpaid.amount }
 }
 
 /**

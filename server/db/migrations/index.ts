@@ -12,6 +12,7 @@ import * as money from './011_money.ts'
 import * as checkoutIds from './012_checkout.ts'
 import * as authByAddress from './013_auth.ts'
 import * as closing from './014_closing.ts'
+import * as catalogueMark from './015_catalogue_mark.ts'
 
 export interface Migration {
   version: number
@@ -19,4 +20,4 @@ export interface Migration {
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.
-export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money, checkoutIds, authByAddress, closing]
+export const migrations: Migration[] = [core, shop, account, catalogue, auth, platform, checkout, orders, referral, money, checkoutIds, authByAddress, closing, catalogueMark]
