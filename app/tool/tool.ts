@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
-import { queryText } from '@/shell/query'
-import { timeouts } from '@/pages'
+import { queryText } from './query-text'
+import { timeouts } from './timeouts'
 import { global } from '@/api/global'
 import { messageText } from './shown'
 

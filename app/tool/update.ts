@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { global } from '@/api/global'
-import { timeouts } from '@/pages'
-import { queryText } from '@/shell/query'
+import { timeouts } from './timeouts'
+import { queryText } from './query-text'
 
 // The update checker talks to the server's download endpoint directly: no token, no loading
 // indicator, none of the request client's result rules.
