@@ -182,7 +182,7 @@ export const requestClient = {
     }
 
     platform.feedback.loading(true)
-    let answer: Awaited<ReturnType<typeof platform.http.request>> = null
+    let answer: Awaited<ReturnType<typeof platform.http.request>>
     try {
       requestClient.interceptor.request?.(req)
       const method = req.method.toUpperCase()
@@ -214,6 +214,7 @@ export const requestClient = {
     const body = res.data === null ? {} : res.data
     const code = String(field(body, 'code') ?? '')
     const msg = field(body, 'msg')
+    // eslint-disable-next-line no-restricted-syntax -- the client's own 401 rule reads the code as text, "401" exactly
     if (code === '401') {
       toast(msg)
       setTimeout(() => navigation.relaunch(SIGN_IN), 500)
@@ -221,6 +222,7 @@ export const requestClient = {
       req.complete(res)
       return never()
     }
+    // eslint-disable-next-line no-restricted-syntax -- the client's own 100 rule reads the code as text, "100" exactly
     if (code === '100') {
       toast(msg)
       if (typeof msg === 'string' && msg.includes('绑定手机号')) navigation.replace(BIND_PHONE)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp } from '@/test/harness'
 import Counter from '@/test/fixtures/Counter.vue'
+import type { Route } from '@/test/fake-platform'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
@@ -9,7 +10,7 @@ afterEach(() => app?.unmount())
 // hands it: the api layer itself imports nothing of the shell.
 describe('the started shell carries the request client to its screens', () => {
   const screens = { 'pages/test/counter': Counter, 'pages/public/psdLogin': Counter, 'pages/public/bandPhone': Counter }
-  const open = (answer: object) => openScreen('pages/test/counter', { screens, server: { '/member/address/get_list': answer } })
+  const open = (answer: Route) => openScreen('pages/test/counter', { screens, server: { '/member/address/get_list': answer } })
 
   test('a 401 relaunches at sign-in 500 ms after its message', async () => {
     app = await open({ code: 401, msg: '请登录' })

@@ -129,7 +129,7 @@ function sortData<T extends Record<string, any>>(list: T[], key: keyof T, descen
 
 /** Puts the text on the clipboard and tells the member whether that worked. */
 async function copy(text: string): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     ok = await usePlatform().clipboard.write(String(text ?? ''))
   } catch {
@@ -169,7 +169,7 @@ async function upload(): Promise<UploadAnswer> {
 
 /** Opens the system map at a point, labelled with name and address. */
 async function openLocation(latitude: number | string, longitude: number | string, name = '', address = ''): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     ok = await usePlatform().map.open({ latitude: Number(latitude), longitude: Number(longitude), name, address })
   } catch {
@@ -222,7 +222,7 @@ function isDuringDate(start: string | number | Date, end: string | number | Date
  * as the text it is; for any other provider it is JSON text and goes parsed.
  */
 async function pay(answer: { data?: { info?: unknown } } | null | undefined, provider: string): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     const info = answer?.data?.info
     const order = provider === 'alipay' || typeof info !== 'string' ? info : JSON.parse(info)
@@ -259,6 +259,7 @@ async function hideShare(): Promise<void> {
     })
     if (!answer) return
     const body = parseJson(answer.text) as { code?: unknown; data?: Record<string, any> } | undefined
+    // eslint-disable-next-line no-restricted-syntax -- the share configuration bypasses the request client and reads "1" exactly
     if (!body || String(body.code) !== '1') return
     const d = body.data ?? {}
     const configured = await p.wechat.configure({

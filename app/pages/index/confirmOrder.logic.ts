@@ -3,7 +3,7 @@
 // Services come in as arguments so this runs without mounting.
 import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/operations'
+import { succeeded } from '@/api/operations'
 import { buildUrl } from '@/shell/navigate'
 import { addYuan } from '@contract/money'
 import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
