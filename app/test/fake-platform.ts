@@ -109,7 +109,7 @@ function splitUrl(url: string): { path: string; query: string } {
 
 function header(headers: Record<string, string>, name: string): string {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase())
-  return key ? headers[key] : ''
+  return key ? headers[key]! : ''
 }
 
 function parseBody(text: string | undefined, contentType: string): { body: any; kind: 'json' | 'form' } {

@@ -62,7 +62,7 @@ export function msg(text: unknown): void {
 function getQueryVariable(name: string, link: string): string | false {
   const pieces = String(link ?? '').split('?').filter((p) => p.includes('ref='))
   if (!pieces.length) return false
-  for (const pair of pieces[pieces.length - 1].split('&')) {
+  for (const pair of pieces[pieces.length - 1]!.split('&')) {
     const eq = pair.indexOf('=')
     const key = eq >= 0 ? pair.slice(0, eq) : pair
     if (key === name) return eq >= 0 ? pair.slice(eq + 1) : ''
@@ -93,7 +93,7 @@ function getRequestParameters(link: string): Record<string, string> {
   const q = s.indexOf('?')
   if (q < 0) return {}
   const out: Record<string, string> = {}
-  for (const pair of s.slice(q + 1).split('#')[0].split('&')) {
+  for (const pair of s.slice(q + 1).split('#')[0]!.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')
     const dec = (t: string) => {
@@ -196,7 +196,7 @@ function format(value: string | number | Date = Date.now(), pattern = 'yyyy-MM-d
     mm: pad(d.getMinutes()),
     ss: pad(d.getSeconds()),
   }
-  return pattern.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (k) => parts[k])
+  return pattern.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (k) => parts[k] ?? k)
 }
 
 /** The time left until a moment, split into two-digit days, hours, minutes and seconds (never negative). */

@@ -183,7 +183,8 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
   }
 
   async function place(): Promise<void> {
-    if (lines.value.length) lines.value[0].note = remark.value
+    const first = lines.value[0]
+    if (first) first.note = remark.value
     const target = address.value
     if (target?.id == null || target.id === '') {
       deps.msg('收货信息不能为空')
