@@ -2,8 +2,8 @@
 // and eslint-plugin-vue, and the shop's own rules: result codes are read through '@/api/answer',
 // and the app's layers import only downwards. No formatting or stylistic rules: layout is the
 // authors' own. Not type-aware: the type check (`npm run typecheck`, strict) covers types, and
-// this step stays a few seconds (type-aware linting took over twice as long and mostly flagged the
-// deliberate `any` of untyped answers).
+// this step stays about 4 s (type-aware, it took over 11 s, and its findings were nearly all the
+// no-unsafe-* family about the deliberate `any` of answers not typed per operation).
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
