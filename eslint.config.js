@@ -4,6 +4,7 @@
 // authors' own. Not type-aware: the type check (`npm run typecheck`, strict) covers types, and
 // this step stays about 4 s (type-aware, it took over 11 s, and its findings were nearly all the
 // no-unsafe-* family about the deliberate `any` of answers not typed per operation).
+import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -42,12 +43,12 @@ const apiLayer = [
   },
 ]
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'data/', '.node/', 'node_modules/', 'e2e/artifacts/', 'bench/results/'] },
 
   js.configs.recommended,
-  ...tseslint.configs.recommended,
-  ...vue.configs['flat/recommended'],
+  tseslint.configs.recommended,
+  vue.configs['flat/recommended'],
 
   {
     files: ['**/*.vue'],
