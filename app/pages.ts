@@ -15,11 +15,6 @@ export const windowDefaults = {
   background: '#FFFFFF',
 } as const
 
-/** network time-outs in ms */
-export const timeouts = { request: 60000, socket: 60000, upload: 60000, download: 60000 } as const
-
-export const appInfo = { name: 'Torvanel', locale: 'zh-Hans', versionName: '22', versionCode: 22 } as const
-
 /** 'none': the screen draws its own top; 'navBar': the screen places the navBar widget; 'system': the shell draws a title bar */
 export type BarKind = 'none' | 'navBar' | 'system'
 

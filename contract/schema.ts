@@ -12,6 +12,7 @@ export interface OpSchema<B extends TObject = TObject, D extends TSchema = TSche
 }
 
 /** An operation's schemas; a body left out takes no fields. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- TObject<{}> is TypeBox's own type of Type.Object({}), no fields
 export function op<D extends TSchema, B extends TObject = TObject<{}>>(s: { body?: B; data: D }): OpSchema<B, D> {
   return { body: (s.body ?? Type.Object({})) as B, data: s.data }
 }

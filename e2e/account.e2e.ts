@@ -18,7 +18,7 @@ const member = {
   payPassword: '123456',
   newPayPassword: '135790',
 }
-/** the browser platform reports the app's version name (appInfo in app/pages.ts) */
+/** the browser platform reports the app's version name (appInfo in app/tool/version.ts) */
 const shownVersion = 'v22'
 
 let server: RunningServer

@@ -88,7 +88,7 @@ test('two shops\' lines settled from the cart, sent by post with a remark, paid 
   expect(await balance()).toBe(before - fen(pay))
   type Order = { delivery_type: number; total_amount: string; note: string; item: { goods_name: string }[] }
   const shipping = (await op<{ data: Order[] }>('/shop/transport/order_list', { page: 1, page_size: 20, status: 1 })).data.data
-  const names = preview.items.map((g: { goods: { goods_name: string }[] }) => g.goods[0].goods_name)
+  const names = preview.items.map((g: { goods: { goods_name: string }[] }) => g.goods[0]?.goods_name)
   const ours = names.map((n: string) => shipping.find((o) => o.item.some((i) => i.goods_name === n))!)
   expect(ours.map((o: Order) => o.delivery_type)).toEqual([2, 2])
   expect(ours[0].note).toBe('工作日送货')

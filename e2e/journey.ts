@@ -75,7 +75,7 @@ export function journey(
     },
     op: (path, body = {}, t = token) => post(baseURL, path, body, t),
     stack: () => screenStack(j.page),
-    top: () => j.stack().then((s) => s[s.length - 1]),
+    top: () => j.stack().then((s) => s.at(-1) ?? ''),
     screen: () => j.page.locator('section.screen:visible').last(),
     toast: (text) => j.page.locator('.van-toast', { hasText: text }).last().waitFor(),
     query: () => j.page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1]))),

@@ -24,7 +24,8 @@ type Rgba = [number, number, number, number]
 function rgba(css: string): Rgba {
   const m = /rgba?\(([^)]+)\)/.exec(css)
   if (!m) throw new Error(`not a colour: ${css}`)
-  const [r, g, b, a = 1] = m[1].split(/[,\s/]+/).filter(Boolean).map(Number)
+  const [r, g, b, a = 1] = m[1]!.split(/[,\s/]+/).filter(Boolean).map(Number)
+  if (r === undefined || g === undefined || b === undefined) throw new Error(`not a colour: ${css}`)
   return [r, g, b, a]
 }
 
@@ -36,8 +37,8 @@ const luminance = ([r, g, b]: Rgba) => {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
 }
 const ratio = (a: Rgba, b: Rgba) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
+  const [la, lb] = [luminance(a), luminance(b)]
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05)
 }
 
 /**

@@ -295,10 +295,10 @@ describe.each<{ logging: string; env: Record<string, string> }>([
     const marker = (n: number) => `Mk${n}q7Zt4Wp9`
     await page.evaluate(async (m) => {
       console.log(`plain ${m[0]}`)
-      console.warn(`percent ${[...m[1]].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()).join('')}`)
-      console.error(`base64 ${btoa(m[2])}`)
-      console.info(`{"escaped":"${[...m[3]].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}"}`)
-      sessionStorage.setItem('probe', m[4])
+      console.warn(`percent ${[...m[1]!].map((c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()).join('')}`)
+      console.error(`base64 ${btoa(m[2]!)}`)
+      console.info(`{"escaped":"${[...m[3]!].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}"}`)
+      sessionStorage.setItem('probe', m[4]!)
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open('probe')
         r.onupgradeneeded = () => r.result.createObjectStore('things')
@@ -312,7 +312,7 @@ describe.each<{ logging: string; env: Record<string, string> }>([
       })
       db.close()
       await (await caches.open('probe')).put('/probe', new Response(m[6]))
-      await fetch(`/probe?m=${m[7]}`, { headers: { 'x-probe': m[8] } })
+      await fetch(`/probe?m=${m[7]}`, { headers: { 'x-probe': m[8]! } })
     }, [0, 1, 2, 3, 4, 5, 6, 7, 8].map(marker))
     const { places } = await everywhere()
     const found = (n: number) => leaks(places, [{ name: 'marker', value: marker(n) }])

@@ -33,7 +33,7 @@ test('the app opens on the home tab and every tab is reached through the tab bar
     ['购物车', 'pages/cart/cart'],
     ['我的', 'pages/my/my'],
     ['首页', 'pages/index/index'],
-  ]) {
+  ] as const) {
     await tab(page, text).click()
     await expect.poll(() => screenStack(page)).toEqual([path])
     expect(new URL(page.url()).hash).toBe(`#/${path}`)

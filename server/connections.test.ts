@@ -104,8 +104,8 @@ describe('a client that trickles on many connections', () => {
     expect(held.filter((c) => c.isClosed())).toEqual([])
     expect(await ordinary(port)).toMatchObject({ code: 1 })
     // a connection given up makes room for the next
-    held[0].socket.destroy()
-    await held[0].closed
+    held[0]!.socket.destroy()
+    await held[0]!.closed
     let again = await raw(port, '127.0.0.3')
     for (let tries = 0; tries < 50 && (await Promise.race([again.closed.then(() => true), sleep(100).then(() => false)])); tries++) {
       again = await raw(port, '127.0.0.3')

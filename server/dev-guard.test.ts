@@ -72,7 +72,7 @@ describe('development routes answer only this machine, straight', () => {
 
   test.each([['127.0.0.1'], ['127.8.9.10'], ['::1'], ['::ffff:127.0.0.1']])('straight from %s the outbox answers', async (from) => {
     const s = await testShop()
-    expect((await call(s, SHOP_ROUTES[0], { from, headers: { 'x-shop-key': s.shopKey } })).json()).toMatchObject({ code: 1 })
+    expect((await call(s, SHOP_ROUTES[0]!, { from, headers: { 'x-shop-key': s.shopKey } })).json()).toMatchObject({ code: 1 })
   })
 
   test('ordinary operations are not affected by a proxy', async () => {
@@ -155,7 +155,7 @@ describe("the start prints the shop's key", () => {
           await server.close()
         }
       }
-      expect(keys[0].length).toBeGreaterThanOrEqual(20)
+      expect(keys[0]!.length).toBeGreaterThanOrEqual(20)
       expect(keys[1]).not.toBe(keys[0])
     } finally {
       rmSync(dir, { recursive: true, force: true })

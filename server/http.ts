@@ -55,7 +55,7 @@ export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => answer(1, m
 const isAnswer = (v: unknown): v is Answer => typeof v === 'object' && v !== null && ANSWER in v
 
 /** a picture of the server's own, as the data stores it */
-const PICTURE_PATH = /^\/uploads\/[\w.\-/]+(?:\?[\w.=&\-]*)?$/
+const PICTURE_PATH = /^\/uploads\/[\w.\-/]+(?:\?[\w.=&-]*)?$/
 
 /**
  * The answer's data with every picture path ("/uploads/…") moved onto the picture host. Builds

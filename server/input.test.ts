@@ -50,7 +50,7 @@ function withValue(base: Record<string, unknown>, at: string[], value: unknown):
   const out = structuredClone(base)
   let node: Record<string, unknown> = out
   for (const k of at.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>
-  node[at[at.length - 1]] = value
+  node[at[at.length - 1]!] = value
   return out
 }
 

@@ -119,7 +119,10 @@ export function badTextAt(body: unknown): string | null {
       const entries = Object.entries(value)
       // a bad name is told by the object that holds it: the name itself is no text to show
       if (entries.some(([k]) => BAD_TEXT.test(k))) return path || '请求内容'
-      for (let i = entries.length - 1; i >= 0; i--) todo.push([entries[i][1], path ? `${path}.${entries[i][0]}` : entries[i][0]])
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, child] = entries[i]!
+        todo.push([child, path ? `${path}.${key}` : key])
+      }
     }
   }
   return null

@@ -24,7 +24,7 @@ function start(): Promise<{ child: ChildProcess; base: string }> {
     child.stdout!.on('data', (b) => {
       out += b
       const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) resolve({ child, base: m[1] })
+      if (m) resolve({ child, base: m[1]! })
     })
     child.stderr!.on('data', (b) => (out += b))
     child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))

@@ -47,9 +47,9 @@ describe('transport limits', () => {
     const third = await raw(port)
     await third.closed
     expect(third.received()).toBe('')
-    held[0].socket.write(HEAD(2) + '{}')
-    await new Promise<void>((r) => held[0].socket.on('data', () => held[0].received().includes('"code":1') && r()))
-    expect(held[0].received()).toMatch(/^HTTP\/1\.1 200/)
+    held[0]!.socket.write(HEAD(2) + '{}')
+    await new Promise<void>((r) => held[0]!.socket.on('data', () => held[0]!.received().includes('"code":1') && r()))
+    expect(held[0]!.received()).toMatch(/^HTTP\/1\.1 200/)
     held.forEach((c) => c.socket.destroy())
   })
 })

@@ -87,7 +87,7 @@ describe('what is sent', () => {
   test('a POST carries the JSON of its data under the base URL with the common headers', async () => {
     install({ miaoToken: 'T1' })
     await call({ code: 1, msg: '' }, '/shop/cart/cart_list')
-    const [req] = platform.server.requests('/shop/cart/cart_list')
+    const req = platform.server.requests('/shop/cart/cart_list')[0]!
     expect(req.url).toBe('http://shop.test/shop/cart/cart_list')
     expect(req.method).toBe('POST')
     expect(req.body).toEqual({ page: 1 })
@@ -96,7 +96,7 @@ describe('what is sent', () => {
 
   test('without a stored token the Authorization header is sent empty', async () => {
     await call({ code: 1, msg: '' })
-    expect(platform.server.requests()[0].headers.Authorization).toBe('')
+    expect(platform.server.requests()[0]!.headers.Authorization).toBe('')
   })
 
   test('a token stored between two calls is used by the very next one', async () => {
@@ -112,7 +112,7 @@ describe('what is sent', () => {
     platform.server.on('/x', { code: 1, msg: '' })
     requestClient.request({ url: '/x', method: 'POST', baseUrl: 'http://other.test', header: { A: 'b' } })
     await vi.runAllTimersAsync()
-    const [req] = platform.server.requests('/x')
+    const req = platform.server.requests('/x')[0]!
     expect(req.url).toBe('http://other.test/x')
     expect(req.headers).toEqual({ A: 'b' })
   })
@@ -127,8 +127,8 @@ describe('what is sent', () => {
     await vi.runAllTimersAsync()
     const reqs = platform.server.requests('/m')
     expect(reqs.map((r) => r.method)).toEqual(['GET', 'POST', 'PUT', 'DELETE', 'GET'])
-    expect(reqs[1].body).toEqual({ a: 1 })
-    expect(reqs[4].body).toBeUndefined()
+    expect(reqs[1]!.body).toEqual({ a: 1 })
+    expect(reqs[4]!.body).toBeUndefined()
   })
 })
 
@@ -184,7 +184,7 @@ describe('hooks', () => {
     }
     requestClient.interceptor.response = (res) => ({ ...res, data: { code: 1, msg: 'hooked', data: res.request.url } })
     const handed = await call({ code: 0, msg: 'raw' }, '/h')
-    expect(platform.server.requests('/h')[0].headers.X).toBe('y')
+    expect(platform.server.requests('/h')[0]!.headers.X).toBe('y')
     expect(handed).toEqual({ code: 1, msg: 'hooked', data: 'http://shop.test/h' })
   })
 })

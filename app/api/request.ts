@@ -1,7 +1,6 @@
 import { usePlatform } from '@/platform'
-import { nav } from '@/shell/navigate'
-import { queryText } from '@/shell/query'
-import { timeouts } from '@/pages'
+import { queryText } from '@/tool/query-text'
+import { timeouts } from '@/tool/timeouts'
 import { global } from './global'
 import { messageText } from '@/tool/shown'
 
@@ -60,6 +59,21 @@ export const BIND_PHONE = '/pages/public/bandPhone'
 export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 const noop: Callback = () => {}
+
+/** The two screens the client itself opens: sign-in after a 401, phone binding after a 100 that asks for it. */
+export interface RequestNavigation {
+  relaunch(url: string): void
+  replace(url: string): void
+}
+
+// handed over by the shell as it starts (shell/start.ts), so that this layer does not import it;
+// until then (a test without the shell) the client opens nothing
+let navigation: RequestNavigation = { relaunch() {}, replace() {} }
+
+/** How the client opens the sign-in and phone-binding screens; the shell calls this at start. */
+export function setRequestNavigation(to: RequestNavigation): void {
+  navigation = to
+}
 
 /** What a call sent inside `watchNoAnswer` is told when its exchange ends without an answer. */
 let noAnswerWatch: (() => void) | undefined
@@ -167,7 +181,7 @@ export const requestClient = {
     }
 
     platform.feedback.loading(true)
-    let answer: Awaited<ReturnType<typeof platform.http.request>> = null
+    let answer: Awaited<ReturnType<typeof platform.http.request>>
     try {
       requestClient.interceptor.request?.(req)
       const method = req.method.toUpperCase()
@@ -199,16 +213,18 @@ export const requestClient = {
     const body = res.data === null ? {} : res.data
     const code = String(field(body, 'code') ?? '')
     const msg = field(body, 'msg')
+    // eslint-disable-next-line no-restricted-syntax -- the client's own 401 rule reads the code as text, "401" exactly
     if (code === '401') {
       toast(msg)
-      setTimeout(() => nav.relaunch(SIGN_IN), 500)
+      setTimeout(() => navigation.relaunch(SIGN_IN), 500)
       req.fail(res)
       req.complete(res)
       return never()
     }
+    // eslint-disable-next-line no-restricted-syntax -- the client's own 100 rule reads the code as text, "100" exactly
     if (code === '100') {
       toast(msg)
-      if (typeof msg === 'string' && msg.includes('绑定手机号')) nav.replace(BIND_PHONE)
+      if (typeof msg === 'string' && msg.includes('绑定手机号')) navigation.replace(BIND_PHONE)
     }
     req.success(res)
     req.complete(res)

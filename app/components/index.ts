@@ -28,7 +28,7 @@ export function registerWidgets(app: App): void {
   const widgets = { navBar: NavBar, empty: Empty, modalConfirm: ModalConfirm, payPassword: PayPassword }
   for (const [name, widget] of Object.entries(widgets)) {
     // the Pascal name resolves <navBar>, <nav-bar> and <NavBar> alike
-    app.component(name[0].toUpperCase() + name.slice(1), widget)
+    app.component(name.charAt(0).toUpperCase() + name.slice(1), widget)
   }
   app.directive('tap', vTap)
 }

@@ -104,7 +104,7 @@ describe('usePagedList', () => {
   ])('the bottom %s', async (_, views, asked, status) => {
     const s = server([[1, 2], [3]])
     let n = 0
-    const p = usePagedList<number>(s.fetch, { bottomInView: () => views[Math.min(n++, views.length - 1)] })
+    const p = usePagedList<number>(s.fetch, { bottomInView: () => views[Math.min(n++, views.length - 1)]! })
     await p.load()
     expect(s.asked).toEqual(asked)
     expect(p.loadStatus.value).toBe(status)

@@ -60,7 +60,7 @@ describe('full cascade', () => {
     expect(asked).toEqual(['', '32', '3201', '320102'])
     expect(p).toMatchObject({ shown: { value: false }, area: { value: '江苏省南京市玄武区' }, hasMore: { value: false } })
     expect(onComplete).toHaveBeenCalledOnce()
-    expect(onComplete.mock.calls[0][0].map((o: RegionOption) => o.value)).toEqual(['32', '3201', '320102'])
+    expect(onComplete.mock.calls[0]![0].map((o: RegionOption) => o.value)).toEqual(['32', '3201', '320102'])
   })
 
   test('a pick moves the path and the level at once, before its answer arrives', async () => {
@@ -240,7 +240,7 @@ describe('seeding from a stored region', () => {
     await seeded
     expect(p.hasMore.value).toBe(false)
     expect(onComplete).toHaveBeenCalledOnce()
-    expect(onComplete.mock.calls[0][0].at(-1)).toEqual(option('320102'))
+    expect(onComplete.mock.calls[0]![0].at(-1)).toEqual(option('320102'))
   })
 
   test('reopening a seeded choice lists the siblings of the stored district', async () => {

@@ -179,6 +179,7 @@ async function payOnDevCashier(provider: string, order: unknown): Promise<boolea
       body: JSON.stringify({ order: request, paid: true }),
     })
     const body = JSON.parse(await res.text())
+    // eslint-disable-next-line no-restricted-syntax -- the development cashier is called bypassing the request client, whose answers read "1" exactly
     return String(body?.code) === '1'
   } catch (e) {
     console.warn('development cashier failed', e)

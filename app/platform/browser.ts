@@ -2,7 +2,7 @@
 // the Clipboard API, window.open (the services reached only through a tap are in browser-devices.ts). Where the browser has no such service (WeChat Pay outside
 // WeChat, installing a package) it uses a development stand-in or reports that it cannot.
 import { createApp, h, ref, type App } from 'vue'
-import { appInfo } from '@/pages'
+import { appInfo } from '@/tool/version'
 import type { Platform, WxProfile } from './types'
 
 /** Above every Vant popup (their counter starts at 2000), below the short messages. */

@@ -12,12 +12,12 @@ function fakeWindow(hash = '') {
     at: () => at,
     location: {
       get hash() {
-        return entries[at].url
+        return entries[at]!.url
       },
     },
     history: {
       get state() {
-        return entries[at].state
+        return entries[at]!.state
       },
       pushState(state, _u, url = '') {
         entries.splice(at + 1, entries.length, { state, url })
@@ -30,7 +30,7 @@ function fakeWindow(hash = '') {
         const to = Math.max(0, Math.min(entries.length - 1, at + delta))
         setTimeout(() => {
           at = to
-          for (const fn of listeners) fn({ state: entries[at].state })
+          for (const fn of listeners) fn({ state: entries[at]!.state })
         })
       },
     },

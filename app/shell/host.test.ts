@@ -43,7 +43,7 @@ describe('screen host', () => {
     await app.type('order输入', 'kept')
     jump('pages/my/order_detail?id=9')
     await app.flush()
-    expect(app.all('p')[0].textContent).toContain('detail')
+    expect(app.all('p')[0]!.textContent).toContain('detail')
     expect(document.querySelectorAll('.screen')).toHaveLength(3)
     goBack()
     await app.flush()

@@ -90,6 +90,6 @@ export function aloneOnStack(): ComputedRef<boolean> {
   const nav = currentNavigator()
   return computed(() => {
     const stack = nav?.state.value.stack ?? []
-    return stack.length === 1 && !!ctx && stack[0].id === ctx.id
+    return stack.length === 1 && !!ctx && stack[0]!.id === ctx.id
   })
 }

@@ -200,7 +200,7 @@ export function createNavigator(o: NavigatorOptions): Navigator {
     handBack(from, name, value) {
       const stack = state.value.stack
       const i = from ? stack.findIndex((s) => s.id === from.id) : stack.length - 1
-      const below = i > 0 ? contexts.get(stack[i - 1].id) : undefined
+      const below = i > 0 ? contexts.get(stack[i - 1]!.id) : undefined
       const receiver = below?.receivers.get(name)
       if (below && receiver) call(below, () => receiver(value))
     },

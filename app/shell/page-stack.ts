@@ -79,7 +79,7 @@ export function apply(state: PageStackState, action: Action, isTab: (path: strin
     }
     ev(current, 'unload')
     stack = stack.slice(0, -1)
-    ev(stack[stack.length - 1], 'show')
+    ev(stack[stack.length - 1]!, 'show')
     return done()
   }
 
@@ -117,7 +117,7 @@ export function apply(state: PageStackState, action: Action, isTab: (path: strin
       const existing = tabs.find((t) => t.path === path)
       if (existing && stack.length === 1 && stack[0] === existing) return done()
       for (let i = stack.length - 1; i >= 0; i--) {
-        const s = stack[i]
+        const s = stack[i]!
         if (tabs.includes(s)) {
           // the tab at the bottom was covered (already hidden) unless it is the top
           if (i === stack.length - 1) ev(s, 'hide')

@@ -2,16 +2,11 @@
 // percent-encodes so that "&", "=", "?", Chinese and JSON text survive; the parser decodes and
 // keeps raw text that is not valid percent-encoding (hand-written links with raw Chinese or "%").
 import { normalisePath } from '../pages'
+import { queryText } from '../tool/query-text'
+
+export { queryText }
 
 export type QueryInput = Record<string, string | number | undefined>
-
-/** `a=1&b=x` with keys and values percent-encoded; undefined values are left out. */
-export function queryText(fields: object, text: (value: unknown) => string = String): string {
-  return Object.entries(fields)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(text(v))}`)
-    .join('&')
-}
 
 export function buildUrl(path: string, query: QueryInput = {}): string {
   const q = queryText(query)

@@ -3,6 +3,8 @@
 // everything the member or the device would decide (dialog answers, chosen pictures, payments)
 // is taken from a queue the test fills beforehand.
 import { setPlatform } from '@/platform'
+import { setRequestNavigation } from '@/api/request'
+import { nav } from '@/shell/navigate'
 import type { Platform, Picked, WxProfile } from '@/platform/types'
 
 /** An answer still on its way: the request stays in flight for the rest of the test. */
@@ -107,7 +109,7 @@ function splitUrl(url: string): { path: string; query: string } {
 
 function header(headers: Record<string, string>, name: string): string {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase())
-  return key ? headers[key] : ''
+  return key ? headers[key]! : ''
 }
 
 function parseBody(text: string | undefined, contentType: string): { body: any; kind: 'json' | 'form' } {
@@ -344,5 +346,8 @@ export function createFakePlatform(
 export function installFakePlatform(o: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
   const p = createFakePlatform(o)
   setPlatform(p)
+  // as the shell does at start (shell/start.ts), for tests that call the client without the shell;
+  // \`nav\` is read at each use, so a test may mock the navigation module with fewer functions
+  setRequestNavigation({ relaunch: (url) => nav.relaunch(url), replace: (url) => nav.replace(url) })
   return p
 }

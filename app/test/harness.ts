@@ -117,7 +117,7 @@ export async function openScreen(path: string, o: OpenOptions = {}): Promise<Scr
           (e) => !hidden(e) && match(norm(visibleText(e))),
         )
         const innermost = hits.filter((e) => !hits.some((other) => other !== e && e.contains(other)))
-        if (innermost.length) return innermost[innermost.length - 1]
+        if (innermost.length) return innermost[innermost.length - 1]!
       }
     }
     throw new Error(`nothing to tap with text "${text}" on ${top(navigator.state.value)?.path}; visible text: ${norm(visibleText(topSection() ?? root))}`)

@@ -125,7 +125,7 @@ describe('upload', () => {
     const { settled, value } = await settles(tool.upload())
     expect(settled).toBe(true)
     expect(value).toEqual({ code: 1, msg: '上传成功', id: 77, url: '/uploads/a.jpg', showImg: pic.localUrl })
-    const [req] = platform.server.requests(UPLOAD)
+    const req = platform.server.requests(UPLOAD)[0]!
     expect(req).toMatchObject({ url: 'http://shop.test' + UPLOAD, kind: 'upload', headers: { Authorization: 'T9' } })
     expect(req.body.img).toBe(pic)
     expect(platform.loadingLog).toEqual([])
@@ -134,7 +134,7 @@ describe('upload', () => {
   test('without a stored token the Authorization header is empty', async () => {
     platform.script.pictures.push(picked())
     await settles(tool.upload())
-    expect(platform.server.requests(UPLOAD)[0].headers).toEqual({ Authorization: '' })
+    expect(platform.server.requests(UPLOAD)[0]!.headers).toEqual({ Authorization: '' })
   })
 
   test('a refused upload still completes, with an object without id', async () => {

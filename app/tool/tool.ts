@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigate'
-import { queryText } from '@/shell/query'
-import { timeouts } from '@/pages'
+import { queryText } from './query-text'
+import { timeouts } from './timeouts'
 import { global } from '@/api/global'
 import { messageText } from './shown'
 
@@ -62,7 +62,7 @@ export function msg(text: unknown): void {
 function getQueryVariable(name: string, link: string): string | false {
   const pieces = String(link ?? '').split('?').filter((p) => p.includes('ref='))
   if (!pieces.length) return false
-  for (const pair of pieces[pieces.length - 1].split('&')) {
+  for (const pair of pieces[pieces.length - 1]!.split('&')) {
     const eq = pair.indexOf('=')
     const key = eq >= 0 ? pair.slice(0, eq) : pair
     if (key === name) return eq >= 0 ? pair.slice(eq + 1) : ''
@@ -93,7 +93,7 @@ function getRequestParameters(link: string): Record<string, string> {
   const q = s.indexOf('?')
   if (q < 0) return {}
   const out: Record<string, string> = {}
-  for (const pair of s.slice(q + 1).split('#')[0].split('&')) {
+  for (const pair of s.slice(q + 1).split('#')[0]!.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')
     const dec = (t: string) => {
@@ -129,7 +129,7 @@ function sortData<T extends Record<string, any>>(list: T[], key: keyof T, descen
 
 /** Puts the text on the clipboard and tells the member whether that worked. */
 async function copy(text: string): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     ok = await usePlatform().clipboard.write(String(text ?? ''))
   } catch {
@@ -169,7 +169,7 @@ async function upload(): Promise<UploadAnswer> {
 
 /** Opens the system map at a point, labelled with name and address. */
 async function openLocation(latitude: number | string, longitude: number | string, name = '', address = ''): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     ok = await usePlatform().map.open({ latitude: Number(latitude), longitude: Number(longitude), name, address })
   } catch {
@@ -196,7 +196,7 @@ function format(value: string | number | Date = Date.now(), pattern = 'yyyy-MM-d
     mm: pad(d.getMinutes()),
     ss: pad(d.getSeconds()),
   }
-  return pattern.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (k) => parts[k])
+  return pattern.replace(/yyyy|MM|dd|HH|hh|mm|ss/g, (k) => parts[k] ?? k)
 }
 
 /** The time left until a moment, split into two-digit days, hours, minutes and seconds (never negative). */
@@ -222,7 +222,7 @@ function isDuringDate(start: string | number | Date, end: string | number | Date
  * as the text it is; for any other provider it is JSON text and goes parsed.
  */
 async function pay(answer: { data?: { info?: unknown } } | null | undefined, provider: string): Promise<boolean> {
-  let ok = false
+  let ok: boolean
   try {
     const info = answer?.data?.info
     const order = provider === 'alipay' || typeof info !== 'string' ? info : JSON.parse(info)
@@ -259,6 +259,7 @@ async function hideShare(): Promise<void> {
     })
     if (!answer) return
     const body = parseJson(answer.text) as { code?: unknown; data?: Record<string, any> } | undefined
+    // eslint-disable-next-line no-restricted-syntax -- the share configuration bypasses the request client and reads "1" exactly
     if (!body || String(body.code) !== '1') return
     const d = body.data ?? {}
     const configured = await p.wechat.configure({

@@ -33,7 +33,7 @@ describe('version request', () => {
   ])('%s sends client_type %s with the installed version, form-encoded, without token', async (os, clientType) => {
     install({ os, version: '22', storage: { miaoToken: 'T' } })
     await update.checkUpdate()
-    const [req] = platform.server.requests(VERSION)
+    const req = platform.server.requests(VERSION)[0]!
     expect(req).toMatchObject({ url: 'https://shop.test/download/index.php?m=version', query: 'm=version', method: 'POST', kind: 'form' })
     expect(req.body).toEqual({ current_version: '22', client_type: clientType })
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })

@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { global } from '@/api/global'
-import { timeouts } from '@/pages'
-import { queryText } from '@/shell/query'
+import { timeouts } from './timeouts'
+import { queryText } from './query-text'
 
 // The update checker talks to the server's download endpoint directly: no token, no loading
 // indicator, none of the request client's result rules.
@@ -174,6 +174,7 @@ async function checkUpdate(manual?: boolean): Promise<void> {
   // no answer: nothing happens, even on a tap
   if (!answer) return
   const res = parse(answer.text)
+  // eslint-disable-next-line no-restricted-syntax -- the version check bypasses the request client; its answer says "200" when there is an update
   if (String(res.code) !== '200') {
     if (manual === true) p.feedback.toast('已是最新版本')
     return

@@ -299,7 +299,7 @@ export function register(ops: Ops): void {
       if (memberByMobile(db, mobile)) refuse('该手机号已被其他账号使用')
       checkLoginPassword(b.loginpass ?? '', b.quepass ?? '')
       checkSmsCode(db, mobile, 'bind', b.code ?? '', now())
-      let bound = false
+      let bound: boolean
       try {
         bound = await bindMobileTo(db, member.id, mobile, b.loginpass!)
       } catch (e) {

@@ -25,7 +25,10 @@ function setup(totalAnswer?: unknown) {
   return { c, pending, messages }
 }
 
-const line = (c: ReturnType<typeof useCart>, g: number, i: number) => [c.groups.value[g], c.groups.value[g].goods[i]] as const
+const line = (c: ReturnType<typeof useCart>, g: number, i: number) => {
+  const group = c.groups.value[g]!
+  return [group, group.goods[i]!] as const
+}
 
 describe('cart logic', () => {
   test('a late answer for an older selection does not overwrite the newer total', async () => {
@@ -34,9 +37,9 @@ describe('cart logic', () => {
     void c.tick(...line(c, 0, 0))
     void c.tick(...line(c, 1, 0))
     expect(pending.map((p) => p.sku)).toEqual([['A1'], ['A1', 'B3']])
-    pending[1].resolve({ code: 1, msg: '', data: { total_amount: '50.00' } })
+    pending[1]!.resolve({ code: 1, msg: '', data: { total_amount: '50.00' } })
     await Promise.resolve()
-    pending[0].resolve({ code: 1, msg: '', data: { total_amount: '20.00' } })
+    pending[0]!.resolve({ code: 1, msg: '', data: { total_amount: '20.00' } })
     await new Promise((r) => setTimeout(r, 0))
     expect(c.total.value).toBe('50.00')
   })
@@ -56,7 +59,7 @@ describe('cart logic', () => {
     await c.show()
     void c.tick(...line(c, 0, 0))
     await c.tick(...line(c, 0, 0))
-    pending[0].resolve({ code: 1, msg: '', data: { total_amount: '20.00' } })
+    pending[0]!.resolve({ code: 1, msg: '', data: { total_amount: '20.00' } })
     await new Promise((r) => setTimeout(r, 0))
     expect(pending).toHaveLength(1)
     expect(c.total.value).toBe(0)

@@ -3,7 +3,7 @@
 // settling into order confirmation. Services come in as arguments so this runs without mounting.
 import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/operations'
+import { succeeded } from '@/api/operations'
 import type { SkuDetail } from '@/pages/index/confirmOrder.logic'
 import { records } from '@/api/shape'
 import { answerOrNone, NO_ANSWER } from '@/api/request'

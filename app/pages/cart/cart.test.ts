@@ -71,7 +71,7 @@ describe('cart screen', () => {
     expect(allBox().getAttribute('aria-checked')).toBe('true')
     expect(totals()).toEqual([['A1'], ['A1', 'A2'], ['A1', 'A2', 'B3']])
     expect(app.text()).toContain('合计：¥3.00')
-    await click(ticks()[1])
+    await click(ticks()[1]!)
     expect(allBox().getAttribute('aria-checked')).toBe('false')
     expect(totals().at(-1)).toEqual(['A1', 'B3'])
     expect(app.text()).toContain('合计：¥2.00')
@@ -109,32 +109,32 @@ describe('cart screen', () => {
     ['plus with nothing ticked', false, '.qty__btn[aria-label="增加数量"]', { sku: 'A1', num: 3 }, []],
   ])('%s edits the line; the total is asked again only while lines are ticked', async (_, ticked, button, body, asked) => {
     app = await open()
-    if (ticked) await click(ticks()[0])
+    if (ticked) await click(ticks()[0]!)
     const before = totals().length
-    await click(app.all(button)[0])
+    await click(app.all(button)[0]!)
     expect(app.requests('/shop/cart/edit').map((r) => r.body)).toEqual([body])
     expect(totals().slice(before)).toEqual(asked)
   })
 
   test('minus at 1 sends nothing; a refused plus shows the reason and keeps the raised number', async () => {
     app = await open({ '/shop/cart/edit': { code: 0, msg: '库存不足' } })
-    await click(app.all('.qty__btn[aria-label="减少数量"]')[1])
+    await click(app.all('.qty__btn[aria-label="减少数量"]')[1]!)
     expect(app.requests('/shop/cart/edit')).toEqual([])
-    await click(app.all('.qty__btn[aria-label="增加数量"]')[1])
+    await click(app.all('.qty__btn[aria-label="增加数量"]')[1]!)
     expect(app.messages()).toEqual(['库存不足'])
     expect((app.all('.qty__num')[1] as HTMLInputElement).value).toBe('2')
   })
 
   test('"删除" deletes the ticked lines, tells the answer and reloads 200 ms later with nothing ticked', async () => {
     app = await open()
-    await click(ticks()[0])
-    await click(ticks()[2])
+    await click(ticks()[0]!)
+    await click(ticks()[2]!)
     await app.tap('编辑')
     expect(app.text()).not.toContain('合计')
     await app.tap('删除')
     expect(app.requests('/shop/cart/del').map((r) => r.body)).toEqual([{ sku: ['A1', 'B3'] }])
     expect(app.messages()).toEqual(['删除成功'])
-    app.server.on(LIST, cartRoute([{ shop_id: 7, goods: twoShops()[0].goods.slice(1) }]))
+    app.server.on(LIST, cartRoute([{ shop_id: 7, goods: twoShops()[0]!.goods.slice(1) }]))
     await app.advance(199)
     expect(app.requests(LIST).filter((r) => !r.body.sku)).toHaveLength(1)
     await app.advance(1)

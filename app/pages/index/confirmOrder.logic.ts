@@ -3,7 +3,7 @@
 // Services come in as arguments so this runs without mounting.
 import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/operations'
+import { succeeded } from '@/api/operations'
 import { buildUrl } from '@/shell/navigate'
 import { addYuan } from '@contract/money'
 import type { AddressRecord, PickupPoint } from '@/pages/my/address.types'
@@ -183,7 +183,8 @@ export function useConfirmOrder(deps: ConfirmOrderDeps) {
   }
 
   async function place(): Promise<void> {
-    if (lines.value.length) lines.value[0].note = remark.value
+    const first = lines.value[0]
+    if (first) first.note = remark.value
     const target = address.value
     if (target?.id == null || target.id === '') {
       deps.msg('收货信息不能为空')

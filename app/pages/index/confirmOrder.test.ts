@@ -79,7 +79,7 @@ describe('order confirmation screen', () => {
     app = await open({ query: { goodsInfo: JSON.stringify(line), source: 'shop', from: '77' } })
     expect(app.requests(PAGE).map((r) => r.body)).toEqual([{ sku_details: [line], source: 'shop', from: '77' }])
     await app.tap('立即结算')
-    expect(app.requests(ORDER)[0].body).toMatchObject({ from: '77' })
+    expect(app.requests(ORDER)[0]!.body).toMatchObject({ from: '77' })
   })
 
   test('shows skeletons, not zeros, until the preview answers', async () => {

@@ -41,7 +41,7 @@ async function opened(query: Record<string, string> = { spu: 'P1' }, o: Paramete
   return s
 }
 
-const group = (s: Awaited<ReturnType<typeof opened>>, i: number) => s.d.groups.value[i]
+const group = (s: Awaited<ReturnType<typeof opened>>, i: number) => s.d.groups.value[i]!
 
 describe('goods detail logic', () => {
   test.each([
@@ -53,14 +53,14 @@ describe('goods detail logic', () => {
     const s = await opened({ spu: 'P1', ...query }, { storage })
     expect(s.api.getGoodsDetail).toHaveBeenCalledWith({ spu: 'P1', from: sent })
     s.d.purchase()
-    expect(parseUrl(s.pushed[0]).query.from).toBe(handed)
+    expect(parseUrl(s.pushed[0]!).query.from).toBe(handed)
   })
 
   test('buying hands over the purchase line as JSON with the exact query', async () => {
     const s = await opened({ spu: 'P1', from: '77' })
     s.d.plus()
     s.d.purchase()
-    const { path, query } = parseUrl(s.pushed[0])
+    const { path, query } = parseUrl(s.pushed[0]!)
     expect(path).toBe('pages/index/confirmOrder')
     expect(query).toEqual({
       goodsInfo: '{"shop_id":"","note":"","goods_item_id":901,"num":2}',
@@ -72,7 +72,7 @@ describe('goods detail logic', () => {
 
   test('completing the choice asks for the variant with specValue indexed by group id', async () => {
     const s = await opened()
-    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1]!)
     expect(s.api.getSkuBySpece).toHaveBeenCalledWith({ specValue: [null, null, null, null, null, 12, null, '14'], spu: 'P1' })
     expect(s.d.sku.value).toMatchObject({ id: 902, price: '109.00', stock: 3 })
     expect(s.d.choiceText.value).toBe('蓝色 M')
@@ -80,7 +80,7 @@ describe('goods detail logic', () => {
 
   test('tapping the chosen value clears only its group and keeps the last variant', async () => {
     const s = await opened()
-    await s.d.choose(group(s, 1), group(s, 1).spece_value[0])
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[0]!)
     expect(s.d.chosen.value[5]).toBe('11')
     expect(s.d.chosen.value[7]).toBeUndefined()
     expect(s.api.getSkuBySpece).not.toHaveBeenCalled()
@@ -92,7 +92,7 @@ describe('goods detail logic', () => {
     ['"加入购物车"', 'addToCart', 'addCart'],
   ] as const)('with a value deselected, the sheet\u2019s %s asks for that specification and sends nothing', async (_, action, sent) => {
     const s = await opened()
-    await s.d.choose(group(s, 1), group(s, 1).spece_value[0])
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[0]!)
     await s.d[action]()
     expect(s.messages).toEqual([`请选择${group(s, 1).title}`])
     expect(sent === 'pushed' ? s.pushed : s.api.addCart.mock.calls).toEqual([])
@@ -117,14 +117,14 @@ describe('goods detail logic', () => {
 
   test('a disabled value cannot be chosen', async () => {
     const s = await opened()
-    await s.d.choose(group(s, 1), group(s, 1).spece_value[1])
-    expect(s.d.isChosen(group(s, 1), group(s, 1).spece_value[0])).toBe(true)
+    await s.d.choose(group(s, 1), group(s, 1).spece_value[1]!)
+    expect(s.d.isChosen(group(s, 1), group(s, 1).spece_value[0]!)).toBe(true)
     expect(s.api.getSkuBySpece).not.toHaveBeenCalled()
   })
 
   test('a refused variant leaves the last resolved one', async () => {
     const s = await opened(undefined, { answers: { getSkuBySpece: { code: 0, msg: '无此规格', data: null } } })
-    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1]!)
     expect(s.d.sku.value.id).toBe(901)
   })
 
@@ -165,7 +165,7 @@ describe('goods detail logic', () => {
 
   test('the favourite toggle reloads the goods 300 ms later and resets the choice', async () => {
     const s = await opened()
-    await s.d.choose(group(s, 0), group(s, 0).spece_value[1])
+    await s.d.choose(group(s, 0), group(s, 0).spece_value[1]!)
     s.api.getGoodsDetail.mockResolvedValue({ code: 1, msg: '', data: { data: goods({ collection: 1 }) } })
     await s.d.toggleFavourite()
     expect(s.api.collection).toHaveBeenCalledWith({ spu: 'P1' })

@@ -171,6 +171,7 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
    */
   function refused(r: Envelope | undefined): void {
     // the request client has already shown the message of a 100
+    // eslint-disable-next-line no-restricted-syntax -- the same text test as the client's 100 rule, whose message is already shown
     if (String(r?.code) !== '100') {
       const reason = messageText(r?.msg)
       if (reason.trim()) deps.msg(reason)

@@ -1,6 +1,6 @@
 // The query record of get_goods_list, one builder per list that uses it, and the GoodsSummary
 // entries it answers with. An empty text in a filter means "no filtering by that key".
-import { api, type Envelope, type Operation } from '@/api/operations'
+import { api, type Operation } from '@/api/operations'
 import { buildUrl } from '@/shell/query'
 import type { PageFetcher } from '@/composables/usePagedList'
 

@@ -31,7 +31,7 @@ describe('home screen', () => {
     expect(app.requests('/shop/goods/get_list').map((r) => r.body)).toEqual([
       { page: 1, page_size: 20, filters: { recommend: 1, category_id: '', shop_id: '' }, sort: { sales: 'desc', price: 'desc' } },
     ])
-    expect(app.requests('/system/announce/announce_list')[0].body).toEqual({ page: 1, page_size: 10 })
+    expect(app.requests('/system/announce/announce_list')[0]!.body).toEqual({ page: 1, page_size: 10 })
     const text = app.text()
     for (const t of ['选购专区', '电器城', '春节发货安排', '更多', '热门推荐', '为您推荐更多商品', '推荐好物', '¥9.90']) expect(text).toContain(t)
     // the former price is drawn beside the price from the tile's attribute

@@ -3,7 +3,7 @@
 // Alipay through a payment link, the balance through the payment password pad.
 import type { Api } from '@/api/operations'
 import { computed, ref } from 'vue'
-import { succeeded, type Envelope } from '@/api/operations'
+import { succeeded } from '@/api/operations'
 import type { SentBody } from '@contract/index'
 
 

@@ -22,7 +22,7 @@ function open(o: { query?: Record<string, string>; conf?: unknown; server?: Reco
     screens: { [MY]: MyStandIn },
     server: {
       [PAY]: (b: { tradepwd: string; pay: { pay_type: string }[] }) =>
-        b.pay[0].pay_type === 'deposit'
+        b.pay[0]!.pay_type === 'deposit'
           ? b.tradepwd === '123456'
             ? { code: 1, msg: '支付成功', data: null }
             : { code: 0, msg: '支付密码错误，还可尝试4次', data: null }
@@ -90,7 +90,7 @@ describe('payment screen', () => {
     app = await open({ query: { money: '1288.5', order_sn: 'O77', type: 'order' }, paid: [true] })
     expect(app.text()).toContain('¥1288.5')
     await app.tap('支付')
-    expect(app.requests(PAY)[0].body).toMatchObject({ target: 'O77', target_type: 'order', pay: [{ money: '1288.5' }] })
+    expect(app.requests(PAY)[0]!.body).toMatchObject({ target: 'O77', target_type: 'order', pay: [{ money: '1288.5' }] })
     app.unmount()
     app = await open({ query: { order_sn: 'O77', type: 'order' } })
     expect(app.text()).toContain('¥0')

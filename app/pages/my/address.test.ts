@@ -111,7 +111,7 @@ describe('address list', () => {
     await app.flush()
     const top = app.navigator.state.value.stack.at(-1)!
     expect(top.path).toBe('pages/my/addressEdit')
-    expect(JSON.parse(top.query.addrInfo)).toEqual(odd)
+    expect(JSON.parse(top.query.addrInfo!)).toEqual(odd)
     const values = shown('input, textarea')
     expect(values).toEqual(['张 三', odd.phone, '江苏省南京市玄武区', '幸福路1号&2号?门=东'])
   })

@@ -45,7 +45,7 @@ test.each([
   },
 ])('$path sends its fields and returns to the settings 300 ms after the message', async ({ path, op, typed, body }) => {
   await openAboveSettings(path, { [op]: { code: 1, msg: '修改成功' } })
-  for (const [placeholder, text] of typed) await typeAll(placeholder, text)
+  for (const [placeholder, text] of typed as [string, string][]) await typeAll(placeholder, text)
   await app.tap('提交')
   expect(app.requests(op).map((r) => r.body)).toEqual([body])
   expect(app.messages()).toEqual(['修改成功'])
@@ -65,8 +65,8 @@ test('the payment-password change sends an empty mobile when none is typed and s
   await app.tap('获取验证码')
   await app.tap('提交')
   await app.advance(1000)
-  expect(app.requests('/system/sms/send_sms')[0].body).toEqual({ mobile: '', type: 'trade', uuid: 'u-t', captcha: 'k9' })
-  expect(app.requests('/member/personal/changeTradePwd')[0].body).toEqual({ mobile: '', code: '', tradepass: '', tquepass: '' })
+  expect(app.requests('/system/sms/send_sms')[0]!.body).toEqual({ mobile: '', type: 'trade', uuid: 'u-t', captcha: 'k9' })
+  expect(app.requests('/member/personal/changeTradePwd')[0]!.body).toEqual({ mobile: '', code: '', tradepass: '', tquepass: '' })
   expect(app.messages()).toEqual(['发送成功', '手机号不能为空'])
   expect(app.stack().at(-1)).toBe('pages/my/changePayPsd')
 })

@@ -36,7 +36,7 @@ describe('favourites', () => {
     app = await openScreen('pages/my/collect', { server: shelf(45) })
     await app.scrollToBottom()
     await app.scrollToBottom()
-    app.all('.fav__toggle')[44].click()
+    app.all('.fav__toggle')[44]!.click()
     await app.flush()
     expect(app.requests('/shop/collection/delCollection').map((r) => r.body)).toEqual([{ id: 145 }])
     expect(app.messages()).toEqual(['取消收藏成功'])

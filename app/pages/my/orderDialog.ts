@@ -2,7 +2,6 @@
 // picked from the sheet) and confirming receipt. The remembered action decides what "确定" sends.
 import type { Api } from '@/api/operations'
 import { ref } from 'vue'
-import type { Envelope } from '@/api/operations'
 import { succeeded } from '@/api/answer'
 import type { Id } from './orderState'
 

@@ -3,7 +3,6 @@
 // Services come in as arguments so this runs without mounting.
 import type { Api } from '@/api/operations'
 import { ref } from 'vue'
-import type { Envelope } from '@/api/operations'
 import { succeeded } from '@/api/answer'
 import { useOrderDialog } from './orderDialog'
 import { cancelCausesOf, type Id, type OrderRecord } from './orderState'

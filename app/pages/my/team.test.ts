@@ -94,7 +94,7 @@ describe('promotion centre and seats', () => {
       ['自提点奖励', 'pages/my/ziti_jiangli'],
       ['申请代理', 'pages/my/daili'],
       ['服务中心申请', 'pages/my/ziti_shenqing'],
-    ]) {
+    ] as const) {
       await app.tap(label)
       expect(app.stack().at(-1)).toBe(path)
       await app.navigator.dispatch({ kind: 'back' })

@@ -27,7 +27,7 @@ describe('WeChat sign-in', () => {
   test('sends the login code, the four profile values and the stored referral code, bare of the client', async () => {
     await open(wxAnswer(1))
     await app.tap(START)
-    const [req] = app.requests(WX)
+    const req = app.requests(WX)[0]!
     expect(req.body).toEqual({ code: 'wx-once', iv: 'IV', rawData: '{"a":1}', signature: 'SIG', encryptedData: 'ENC', regcode: 'R7' })
     expect(req.headers.Authorization ?? '').toBe('')
     expect(app.platform.loadingLog).toEqual([])
@@ -37,7 +37,7 @@ describe('WeChat sign-in', () => {
   test('with no stored referral code it sends an empty one', async () => {
     await open(wxAnswer(1), {})
     await app.tap(START)
-    expect(app.requests(WX)[0].body.regcode).toBe('')
+    expect(app.requests(WX)[0]!.body.regcode).toBe('')
   })
 
   test.each([
@@ -90,8 +90,8 @@ describe('phone binding', () => {
     await app.type('请设置登录密码(8-16字符，数字字母组合)', 'abc12345')
     await app.type('请再次输入登录密码', 'abc12345')
     await app.tap('确认绑定')
-    expect(app.requests('/system/sms/send_sms')[0].body).toEqual({ mobile: '13800000000', type: 'bind', uuid: 'u-b', captcha: 'xy' })
-    const [bind] = app.requests(BIND)
+    expect(app.requests('/system/sms/send_sms')[0]!.body).toEqual({ mobile: '13800000000', type: 'bind', uuid: 'u-b', captcha: 'xy' })
+    const bind = app.requests(BIND)[0]!
     expect(bind.body).toEqual({ mobile: '13800000000', code: '123456', loginpass: 'abc12345', quepass: 'abc12345' })
     expect(bind.headers.Authorization).toBe('T-wx')
     expect(app.storage.get('miaoToken')).toBe('T-bound')

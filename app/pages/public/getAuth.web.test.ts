@@ -38,7 +38,7 @@ describe("WeChat's web authorisation", () => {
     expect(app.requests(WX)).toEqual([])
     const [to] = app.platform.authorized
     expect(to).toMatch(/^https:\/\/open\.weixin\.qq\.com\/connect\/oauth2\/authorize\?[^#]*#wechat_redirect$/)
-    const q = Object.fromEntries(new URL(to).searchParams)
+    const q = Object.fromEntries(new URL(to!).searchParams)
     const state = app.storage.get('wxAuthState')
     expect(state).toMatch(/^[0-9a-f]{32}$/)
     expect(q).toEqual({ appid: 'wx9', redirect_uri: 'http://shop.test/#/pages/public/getAuth', response_type: 'code', scope: 'snsapi_userinfo', state })
@@ -59,7 +59,7 @@ describe("WeChat's web authorisation", () => {
   test('coming back with the code and the state it left with signs in at once, as WeChat sign-in does', async () => {
     await open({ back: { code: 'C9', state: 'S1' }, storage: { wxAuthState: 'S1' } })
     expect(app.requests(WX).map((r) => r.body)).toEqual([{ code: 'C9', iv: '', rawData: '', signature: '', encryptedData: '', regcode: 'R7' }])
-    expect(app.requests(WX)[0].headers.Authorization ?? '').toBe('')
+    expect(app.requests(WX)[0]!.headers.Authorization ?? '').toBe('')
     expect(app.storage.get('miaoToken')).toBe('T-web')
     expect(app.storage.get('regcode')).toBeNull()
     expect(app.storage.get('wxAuthState')).toBeNull()

@@ -149,7 +149,7 @@ describe('password recovery', () => {
       server: { [IMG]: pictures(), [SMS]: { code: 1, msg: '发送成功' }, [FORGET]: { code: 0, msg: '验证码错误' } },
     })
     await app.tap('获取验证码')
-    expect(app.requests(SMS)[0].body).toMatchObject({ type: 'forget', uuid: 'u-1' })
+    expect(app.requests(SMS)[0]!.body).toMatchObject({ type: 'forget', uuid: 'u-1' })
     await app.tap('确认修改')
     await app.advance(1000)
     expect(app.messages()).toEqual(['发送成功', '验证码错误'])

@@ -50,7 +50,7 @@ describe('refund application', () => {
     await app.tap('提交')
     expect(app.messages().at(-1)).toBe('请选择货物状态')
     expect(sent()).toEqual([])
-    expect(app.all('.order-form__field')[0].textContent).toBe('少件/漏发')
+    expect(app.all('.order-form__field')[0]!.textContent).toBe('少件/漏发')
   })
 
   test('the second of two uploads is the evidence sent; a refusal keeps everything entered', async () => {

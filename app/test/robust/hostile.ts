@@ -57,8 +57,8 @@ export function screenFiles(path: string): string[] {
     const f = todo.pop()!
     if (seen.has(f) || !(f in sources) || notFollowed(f)) continue
     seen.add(f)
-    for (const m of sources[f].matchAll(importRe)) {
-      const r = resolveImport(f, m[1])
+    for (const m of sources[f]!.matchAll(importRe)) {
+      const r = resolveImport(f, m[1]!)
       if (r) todo.push(r)
     }
   }
@@ -68,7 +68,7 @@ export function screenFiles(path: string): string[] {
 /** the query names a screen reads (`query.id`, `q.from`) */
 export function queryNames(path: string): string[] {
   const names = new Set<string>()
-  for (const f of screenFiles(path)) for (const m of sources[f].matchAll(/\b(?:query|q)\??\.(\w+)/g)) names.add(m[1])
+  for (const f of screenFiles(path)) for (const m of sources[f]!.matchAll(/\b(?:query|q)\??\.(\w+)/g)) names.add(m[1]!)
   return [...names].sort()
 }
 
@@ -77,7 +77,7 @@ export function queryNames(path: string): string[] {
 export function namedScreens(path: string): Set<string> {
   const out = new Set<string>([path, entryPath, 'pages/public/psdLogin', 'pages/public/bandPhone'])
   for (const f of screenFiles(path)) {
-    for (const m of sources[f].matchAll(/pages\/[A-Za-z_]+\/[A-Za-z0-9_]+/g)) out.add(m[0])
+    for (const m of sources[f]!.matchAll(/pages\/[A-Za-z_]+\/[A-Za-z0-9_]+/g)) out.add(m[0])
   }
   return out
 }
@@ -87,7 +87,7 @@ export const fieldNames: string[] = (() => {
   const names = new Set<string>(['code', 'msg', 'data', 'list', 'total', 'page', 'id'])
   for (const [f, text] of Object.entries(sources)) {
     if (!/\/(pages|components|composables|api|tool)\//.test(f)) continue
-    for (const m of text.matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1])
+    for (const m of text.matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1]!)
   }
   return [...names].filter((n) => !/^(then|catch|value|length|map|filter|push|includes|slice|join|split|replace|test|trim)$/.test(n)).sort()
 })()
@@ -119,7 +119,7 @@ export function screenFields(path: string): string[] {
   const names = new Set<string>()
   for (const f of screenFiles(path)) {
     if (!/\/(pages|components|composables)\//.test(f)) continue
-    for (const m of sources[f].matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1])
+    for (const m of sources[f]!.matchAll(/\??\.([a-z_][A-Za-z0-9_]{1,30})\b/g)) names.add(m[1]!)
   }
   return [...names].sort()
 }
@@ -366,7 +366,7 @@ async function tapOnce(app: ScreenApp, path: string, walk: Walk, t: number): Pro
   if (!list.length) return false
   fillFields(app, walk.valid)
   if (walk.tick) tickAll(app)
-  list[t % list.length].click()
+  list[t % list.length]!.click()
   await app.flush()
   return true
 }
@@ -397,7 +397,7 @@ async function drive(
     if (await at.after(0, app)) return app
     for (let i = 0; i < walk.taps.length; i++) {
       at.before?.(i + 1)
-      if (!(await tapOnce(app, path, walk, walk.taps[i]))) break
+      if (!(await tapOnce(app, path, walk, walk.taps[i]!))) break
       if (await at.after(i + 1, app)) return app
     }
     at.before?.(walk.taps.length + 1)
@@ -461,7 +461,7 @@ export async function soakScreen(path: string, runs = RUNS) {
   const reaches = new Map<string, Reach[]>()
   const explore = fc.asyncProperty(walkArb(path), (walk) =>
     guarded(async (faults) => {
-      const server = hostileServer((_, nth) => walk.answers[nth % walk.answers.length])
+      const server = hostileServer((_, nth) => walk.answers[nth % walk.answers.length]!)
       try {
         const app = await drive(path, walk, server, {
           // remember, for each operation, the first paths that reached it
@@ -493,7 +493,7 @@ export async function soakScreen(path: string, runs = RUNS) {
   const budget = Math.round(runs * TOP_UP_BUDGET)
   const shortOps = () => [...reaches.keys()].filter((op) => (answered.get(op) ?? 0) < runs && !tally.unreached.get(path)?.has(op))
   for (let round = 1; shortOps().length && spent < budget; round++) {
-    const target = shortOps().sort((a, b) => (answered.get(a) ?? 0) - (answered.get(b) ?? 0))[0]
+    const target = shortOps().sort((a, b) => (answered.get(a) ?? 0) - (answered.get(b) ?? 0))[0]!
     const paths = reaches.get(target)!
     const before = answered.get(target) ?? 0
     const low = new Set(shortOps())
@@ -502,7 +502,7 @@ export async function soakScreen(path: string, runs = RUNS) {
         // fast-check cannot be told to stop early: the runs left once the target has its count are empty
         if ((answered.get(target) ?? 0) >= runs || spent >= budget) return undefined
         spent++
-        const { walk, step } = paths[which % paths.length]
+        const { walk, step } = paths[which % paths.length]!
         let started = false
         let given = 0
         const served = new Map<string, number>()
@@ -512,9 +512,9 @@ export async function soakScreen(path: string, runs = RUNS) {
           const op = opKey(p)
           if (started && low.has(op) && given < extra.length) {
             served.set(op, (served.get(op) ?? 0) + 1)
-            return extra[given++]
+            return extra[given++]!
           }
-          return walk.answers[nth % walk.answers.length]
+          return walk.answers[nth % walk.answers.length]!
         })
         try {
           const app = await drive(path, walk, server, {
@@ -527,7 +527,7 @@ export async function soakScreen(path: string, runs = RUNS) {
               // answers left to give; each answer checked before the next tap
               for (let again = 0; step > 0 && given < extra.length && again < TOP_UP_ANSWERS; again++) {
                 checkHolds(app, path, faults)
-                if (!(await backTo(app, path)) || !(await tapOnce(app, path, walk, walk.taps[step - 1]))) break
+                if (!(await backTo(app, path)) || !(await tapOnce(app, path, walk, walk.taps[step - 1]!))) break
                 await app.advance(1500)
               }
               return true
