@@ -46,15 +46,19 @@ test('a screen opened offline shows the network message and appears once the net
   await page.evaluate(() => ((window as any).sameDocument = true))
 
   await context.setOffline(true)
-  await screen().getByRole('searchbox', { name: '搜索好店好物' }).fill('围巾')
-  await screen().getByRole('searchbox', { name: '搜索好店好物' }).press('Enter')
-  await expect.poll(stack).toEqual(['pages/index/index', 'pages/index/search'])
-  await screen().getByText('网络异常，请稍后重试').waitFor()
-  await expect(screen().getByRole('button', { name: '重试' }).isVisible()).resolves.toBe(true)
-  // the bar is there: the member is never left on a blank screen without a way back
-  await expect(screen().getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
-
-  await context.setOffline(false)
+  try {
+    await screen().getByRole('searchbox', { name: '搜索好店好物' }).fill('围巾')
+    await screen().getByRole('searchbox', { name: '搜索好店好物' }).press('Enter')
+    await expect.poll(stack).toEqual(['pages/index/index', 'pages/index/search'])
+    await screen().getByText('网络异常，请稍后重试').waitFor()
+    // read once the new screen has come in: while it slides in, the screen under it is still visible
+    await expect.poll(() => screen().getByRole('button', { name: '重试' }).isVisible()).toBe(true)
+    // the bar is there: the member is never left on a blank screen without a way back
+    await expect.poll(() => screen().getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+  } finally {
+    // a failure here must not leave the rest of the file offline
+    await context.setOffline(false)
+  }
   await expect.poll(() => screen().getByRole('button', { name: '综合' }).count()).toBe(1)
   await expect(screen().getByRole('searchbox', { name: '搜索商品' }).inputValue()).resolves.toBe('围巾')
   await expect.poll(() => screen().locator('.goods-card').count()).toBeGreaterThan(0)
