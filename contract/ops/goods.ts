@@ -1,4 +1,4 @@
-import { Choice, Nullable, op, Page, Text, Type, Whole, Yuan, type TSchema } from '../schema.ts'
+import { Choice, Nullable, op, Page, Text, Type, Whole, WholeOrText, Yuan, type TSchema } from '../schema.ts'
 
 // The storefront: the home screen, goods lists and search, goods detail and the choice of a variant,
 // favourites, adding to the cart, announcements, and the member's own record and invitation.
@@ -19,7 +19,7 @@ const paging = {
  * A number or its text ('' for "no filter"): the handler reads and checks the value. The type keeps
  * arrays and objects out, so nothing nested reaches the handler's text conversions.
  */
-const numberOrText = (title: string) => Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20, title })
+const numberOrText = (title: string) => WholeOrText(title, { maxLength: 20 })
 const sortDir = (title: string) => Type.Optional(Choice(title, ['asc', 'desc', '']))
 const spu = Text('商品', 64)
 
