@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest'
 import { address, centre } from '../routes/checkout-fixtures.ts'
 import { migrate, openDb, type Database } from './index.ts'
 import { createMember } from './members.ts'
+import { sqliteMigrator } from './migrations/engine.ts'
 import { migrations } from './migrations/index.ts'
 import { PICKUP_ID_BASE } from './migrations/012_checkout.ts'
 
@@ -15,7 +16,7 @@ function shopBefore(): Database {
   db.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
   for (const m of migrations.filter((x) => x.version < 12)) {
     db.transaction(() => {
-      m.up(db)
+      m.up(sqliteMigrator(db))
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, 0)').run(m.version)
     })()
   }
