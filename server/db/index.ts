@@ -82,23 +82,28 @@ export function migrate(db: Database): void {
  * and looks again at what is applied, so servers starting together apply every migration once.
  */
 export async function migratePostgres(client: Pick<ClientBase, 'query'>): Promise<void> {
-  await client.query(postgresTypes(VERSIONS))
-  for (const m of ordered()) {
+  const locked = async (work: () => Promise<void>) => {
     await client.query('BEGIN')
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
-      const { rowCount } = await client.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version])
-      if (!rowCount) {
-        const statements: string[] = []
-        m.up(postgresMigrator(statements))
-        for (const sql of statements) await client.query(sql)
-        await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()])
-      }
+      await work()
       await client.query('COMMIT')
     } catch (e) {
       await client.query('ROLLBACK')
       throw e
     }
+  }
+  // even IF NOT EXISTS fails when two create the table at once
+  await locked(async () => void (await client.query(postgresTypes(VERSIONS))))
+  for (const m of ordered()) {
+    await locked(async () => {
+      const { rowCount } = await client.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version])
+      if (rowCount) return
+      const statements: string[] = []
+      m.up(postgresMigrator(statements))
+      for (const sql of statements) await client.query(sql)
+      await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()])
+    })
   }
 }
 

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, join } from 'node:path'
+import { dirname, join } from 'node:path'
 import pg from 'pg'
 import { migratePostgres } from './index.ts'
 
@@ -21,20 +21,24 @@ export interface ClusterAddress {
 
 export const INSTALL_HINT = 'PostgreSQL is not installed (no initdb found): apt-get install postgresql'
 
-/** The folder of initdb and postgres: the newest of Debian's /usr/lib/postgresql/N/bin, else initdb's on PATH. */
-export function findPostgres(env: NodeJS.ProcessEnv = process.env, debianRoot = '/usr/lib/postgresql'): string | null {
+/** The folder of initdb and postgres: the newest of Debian's /usr/lib/postgresql/N/bin, else that of the initdb on PATH. */
+export function findPostgres(debianRoot = '/usr/lib/postgresql', onPath = initdbOnPath): string | null {
   const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))
   if (existsSync(debianRoot)) {
     const versions = readdirSync(debianRoot).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
     for (const v of versions) if (has(join(debianRoot, v, 'bin'))) return join(debianRoot, v, 'bin')
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'initdb'))) {
-      const bin = dirname(realpathSync(join(dir, 'initdb')))
-      if (has(bin)) return bin
-    }
+  const initdb = onPath()
+  const bin = initdb ? dirname(realpathSync(initdb)) : null
+  return bin && has(bin) ? bin : null
+}
+
+function initdbOnPath(): string | null {
+  try {
+    return execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null
+  } catch {
+    return null
   }
-  return null
 }
 
 /** A port nobody listens on at 127.0.0.1 now. */
@@ -83,8 +87,8 @@ export interface Cluster extends ClusterAddress {
 }
 
 /** Starts a cluster and migrates its template database. Throws one line naming the fix when PostgreSQL is missing. */
-export async function startCluster(): Promise<Cluster> {
-  const bin = findPostgres()
+export async function startCluster(find: () => string | null = findPostgres): Promise<Cluster> {
+  const bin = find()
   if (!bin) throw new Error(INSTALL_HINT)
   const owner = runAs()
   const t0 = performance.now()

@@ -13,6 +13,5 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const cluster = await startCluster()
   const { host, port, user, template } = cluster
   project.provide('postgres', { host, port, user, template })
-  if (process.env.PG_TIMINGS) console.log(`PostgreSQL: cluster ${cluster.timings.start.toFixed(0)} ms, template ${cluster.timings.template.toFixed(0)} ms`)
   return () => cluster.stop()
 }

@@ -6,7 +6,6 @@ import { testDatabase } from './pg-cluster.ts'
 
 export async function postgresDatabase(): Promise<pg.Pool> {
   const db = await testDatabase(inject('postgres'))
-  if (process.env.PG_TIMINGS) console.log(`PostgreSQL: database ${db.name} in ${db.ms.toFixed(0)} ms`)
   afterAll(() => db.drop())
   return db.pool
 }
