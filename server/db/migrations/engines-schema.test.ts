@@ -2,14 +2,12 @@
 // (type class, nullability, a default or not), keys, unique constraints, indexes, foreign keys, the
 // number of checks per table, and the triggers. A fact that one engine has and the other lacks fails
 // the test by name.
-import pg from 'pg'
-import { expect, inject, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { migratePostgres, openDb } from '../index.ts'
-import { postgresDatabase } from '../pg-testing.ts'
+import { emptyPostgresDatabase, postgresDatabase } from '../pg-testing.ts'
 import { postgresSchema, postgresTypeClass, sqliteSchema, sqliteTypeClass } from './engines.ts'
 import { postgresTypes } from './engine.ts'
 import { migrations } from './index.ts'
-import { types } from '../pg-cluster.ts'
 
 test('both engines hold the same schema', async () => {
   const sqlite = sqliteSchema(openDb(':memory:'))
@@ -38,23 +36,9 @@ test("SQLite's types are widened for PostgreSQL outside quotes and comments", ()
 })
 
 test('servers migrating one new PostgreSQL database at once apply each migration once', async () => {
-  const cluster = inject('postgres')
-  const connect = async (database: string) => {
-    const c = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database, types })
-    await c.connect()
-    return c
-  }
-  const name = `empty_${process.pid}_${Date.now()}`
-  const admin = await connect('postgres')
-  await admin.query(`CREATE DATABASE ${name}`)
-  const servers = await Promise.all([connect(name), connect(name), connect(name)])
-  try {
-    await Promise.all(servers.map((c) => migratePostgres(c)))
-    const { rows } = await servers[0].query('SELECT version, count(*)::int AS n FROM schema_version GROUP BY version ORDER BY version')
-    expect(rows).toEqual(migrations.map((m) => ({ version: m.version, n: 1 })).sort((a, b) => a.version - b.version))
-  } finally {
-    await Promise.all(servers.map((c) => c.end()))
-    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
-    await admin.end()
-  }
+  const empty = await emptyPostgresDatabase()
+  const servers = await Promise.all([empty.connect(), empty.connect(), empty.connect()])
+  await Promise.all(servers.map((c) => migratePostgres(c)))
+  const { rows } = await servers[0].query('SELECT version, count(*)::int AS n FROM schema_version GROUP BY version ORDER BY version')
+  expect(rows).toEqual(migrations.map((m) => ({ version: m.version, n: 1 })).sort((a, b) => a.version - b.version))
 })
