@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
@@ -189,6 +189,10 @@ describe('what prereq finds', () => {
       symlinkSync(join(root, 'opt/pg/bin/initdb'), join(bin, 'initdb'))
     }
     if (where === 'lone') tool(bin, 'initdb')
-    expect(hasPostgres({ PATH: bin }, versions)).toBe(found)
+    try {
+      expect(hasPostgres({ PATH: bin }, versions)).toBe(found)
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })

@@ -1,11 +1,14 @@
 // The tests' own PostgreSQL: found where Debian puts it or on PATH, refused in one line when missing,
 // and one database per test file, each a copy of the migrated template that no other file sees.
-import { chmodSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, inject, test } from 'vitest'
+import { afterAll, expect, inject, test } from 'vitest'
 import { migrations } from './migrations/index.ts'
 import { findPostgres, INSTALL_HINT, startCluster, testDatabase } from './pg-cluster.ts'
+
+const folders: string[] = []
+afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })))
 
 function tools(dir: string, names: string[]): string {
   mkdirSync(dir, { recursive: true })
@@ -27,6 +30,7 @@ test.each([
   ['nothing for an initdb without postgres beside it', { '15': ['postgres'] }, 'lone', null],
 ] as const)('finds %s', (_name, versions, path, found) => {
   const root = mkdtempSync(join(tmpdir(), 'torvanel-pg-find-'))
+  folders.push(root)
   const debian = join(root, 'lib')
   mkdirSync(debian)
   for (const [v, names] of Object.entries(versions)) tools(join(debian, v, 'bin'), [...names])
