@@ -205,7 +205,9 @@ export async function testDatabase(cluster: ClusterAddress): Promise<{ name: str
   const admin = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template}`)
+    // a copy of the files beats writing each page to the WAL (the default) here: the checkpoint it
+    // takes first costs little with fsync off (about 18 ms a database against 45)
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template} STRATEGY FILE_COPY`)
   } finally {
     await admin.end()
   }
