@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import type { ClientBase } from 'pg'
-import { postgresMigrator, postgresTypes, sqliteMigrator } from './migrations/engine.ts'
+import { postgresMigrator, postgresTypes, sqliteMigrator } from './migrations/migrator.ts'
 import { migrations, type Migration } from './migrations/index.ts'
 
 export type { Database }

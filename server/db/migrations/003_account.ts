@@ -1,4 +1,4 @@
-import type { Migrator } from './engine.ts'
+import type { Migrator } from './migrator.ts'
 
 export const version = 3
 

@@ -1,4 +1,4 @@
-import { PG_NOW_MS, pgTrigger, type Migrator } from './engine.ts'
+import { PG_NOW_MS, pgTrigger, type Migrator } from './migrator.ts'
 
 export const version = 10
 

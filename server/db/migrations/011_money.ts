@@ -1,4 +1,4 @@
-import { pgTrigger, type Migrator } from './engine.ts'
+import { pgTrigger, type Migrator } from './migrator.ts'
 
 export const version = 11
 

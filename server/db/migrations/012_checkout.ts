@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { pgTrigger, type Migrator } from './engine.ts'
+import { pgTrigger, type Migrator } from './migrator.ts'
 
 export const version = 12
 

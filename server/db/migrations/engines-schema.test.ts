@@ -6,7 +6,7 @@ import { expect, test } from 'vitest'
 import { migratePostgres, openDb } from '../index.ts'
 import { emptyPostgresDatabase, postgresDatabase } from '../pg-testing.ts'
 import { postgresSchema, postgresTypeClass, sqliteSchema, sqliteTypeClass } from './engines.ts'
-import { postgresTypes } from './engine.ts'
+import { postgresTypes } from './migrator.ts'
 import { migrations } from './index.ts'
 
 test('both engines hold the same schema', async () => {

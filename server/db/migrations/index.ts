@@ -1,4 +1,4 @@
-import type { Migrator } from './engine.ts'
+import type { Migrator } from './migrator.ts'
 import * as core from './001_core.ts'
 import * as shop from './002_shop.ts'
 import * as account from './003_account.ts'
