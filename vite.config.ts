@@ -69,7 +69,14 @@ export default defineConfig({
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/test/robust/**'] } },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'], setupFiles: ['server/test-setup.ts'] },
+        // one PostgreSQL cluster for the run, started before the first file (server/db/pg-global-setup.ts)
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['server/test-setup.ts'],
+          globalSetup: ['server/db/pg-global-setup.ts'],
+        },
       },
       // the generated-answer checks keep every core busy for a while: they start once the other
       // tests are done, so those never wait on them

@@ -9,6 +9,7 @@ export interface Facts {
   browser: string | null
   chromiumPath: string
   cjkFont: boolean
+  postgres: boolean
   root: boolean
   debian: boolean
   aptGet: boolean
@@ -25,4 +26,5 @@ export function olderThan(version: string, minimum: string): boolean
 export function plan(facts: Facts): { steps: Step[]; fail?: string; relaunch?: boolean }
 export const FETCHED_MARK: string
 export function hasCjkFont(env?: NodeJS.ProcessEnv): boolean
+export function hasPostgres(env?: NodeJS.ProcessEnv, debianRoot?: string): boolean
 export function look(task: 'start' | 'test', root?: string, env?: NodeJS.ProcessEnv): Facts

@@ -6,7 +6,7 @@
 // the server all run under it.
 // Runs before anything is installed, so it uses nothing but Node itself.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs'
+import { accessSync, constants, existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ensureNode, minimumNode, nodePackage, olderThan, switchLine } from './fetch-node.mjs'
@@ -27,6 +27,7 @@ export const FETCHED_MARK = 'TORVANEL_FETCHED_NODE'
  *   linked: where node_modules points when it is a link (shared with other checkouts), else null
  *   browser: the Chromium found (CHROMIUM_PATH or on PATH) or null; chromiumPath: CHROMIUM_PATH as set
  *   cjkFont: a font with Chinese glyphs is installed (the journeys measure Chinese text as a phone draws it)
+ *   postgres: PostgreSQL's initdb and postgres are installed (the server tests start a cluster of their own)
  *   root, debian, aptGet: running as root, on Debian, with apt-get on PATH
  * Gives the lines to print and the commands to run in order, and `fail` (the last line) when it cannot go on;
  * `relaunch` when a Node.js is to be fetched and everything done again under it.
@@ -63,9 +64,11 @@ export function plan(facts) {
     // apt-get's package lists are fetched once, before the first install
     let updated = false
     const aptInstall = (what, why, pkg) => {
+      const install = ['apt-get', ['install', '-y', '-qq', pkg], env]
+      if (updated) return steps.push({ say: `${what}: ${why}, apt-get install ${pkg}`, run: install })
       steps.push({ say: `${what}: ${why}, installing Debian's ${pkg} with apt-get`, run: ['apt-get', ['update', '-qq'], env] })
       updated = true
-      steps.push({ say: `${what}: apt-get install ${pkg}`, run: ['apt-get', ['install', '-y', '-qq', pkg], env] })
+      steps.push({ say: `${what}: apt-get install ${pkg}`, run: install })
     }
     if (facts.browser) {
       steps.push({ say: `Browser: ${facts.browser}` })
@@ -78,14 +81,30 @@ export function plan(facts) {
     if (facts.cjkFont) {
       steps.push({ say: 'Fonts: a Chinese font is installed' })
     } else if (apt) {
-      if (updated) steps.push({ say: 'Fonts: no Chinese font found, apt-get install fonts-noto-cjk', run: ['apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], env] })
-      else aptInstall('Fonts', 'no Chinese font found', 'fonts-noto-cjk')
+      aptInstall('Fonts', 'no Chinese font found', 'fonts-noto-cjk')
     } else {
       const how = facts.debian ? "install Debian's fonts-noto-cjk (sudo apt-get install fonts-noto-cjk)" : 'install the Noto Sans CJK fonts'
       return { steps, fail: `Fonts: no Chinese font found, so the browser journeys would lay out Chinese text in fallback glyphs: ${how}.` }
     }
+    // the server tests start a PostgreSQL cluster of their own (server/db/pg-cluster.ts)
+    if (facts.postgres) {
+      steps.push({ say: 'PostgreSQL: installed' })
+    } else if (apt) {
+      aptInstall('PostgreSQL', 'not found for the server tests', 'postgresql')
+    } else {
+      const how = facts.debian ? "install Debian's postgresql (sudo apt-get install postgresql)" : 'install PostgreSQL (its initdb and postgres)'
+      return { steps, fail: `PostgreSQL: not found, and the server tests run on a cluster of their own: ${how}.` }
+    }
   }
   return { steps }
+}
+
+/** PostgreSQL's initdb and postgres: in Debian's /usr/lib/postgresql/N/bin, or initdb on PATH with postgres beside it. */
+export function hasPostgres(env = process.env, debianRoot = '/usr/lib/postgresql') {
+  const has = (dir) => executable(join(dir, 'initdb')) && executable(join(dir, 'postgres'))
+  if (existsSync(debianRoot) && readdirSync(debianRoot).some((v) => has(join(debianRoot, v, 'bin')))) return true
+  const initdb = onPath('initdb', env)
+  return initdb !== null && has(dirname(realpathSync(initdb)))
 }
 
 /** `fc-list :lang=zh` names a font, or else dpkg knows fonts-noto-cjk as installed. */
@@ -162,6 +181,7 @@ export function look(task, root = dirname(dirname(fileURLToPath(import.meta.url)
     browser,
     chromiumPath,
     cjkFont: task === 'test' ? hasCjkFont(env) : false,
+    postgres: task === 'test' ? hasPostgres(env) : false,
     root: typeof process.getuid === 'function' && process.getuid() === 0,
     debian: existsSync('/etc/debian_version'),
     aptGet: onPath('apt-get', env) !== null,

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { look, plan, type Facts } from './prereq.mjs'
+import { hasPostgres, look, plan, type Facts } from './prereq.mjs'
 
 const NOW = 1_800_000_000_000
 const ready: Facts = {
@@ -16,6 +16,7 @@ const ready: Facts = {
   browser: '/usr/bin/chromium',
   chromiumPath: '',
   cjkFont: true,
+  postgres: true,
   root: false,
   debian: true,
   aptGet: true,
@@ -38,6 +39,10 @@ describe('what prereq would do', () => {
     ['one update for a missing browser and a missing font', { browser: null, cjkFont: false, root: true },
       ['apt-get update -qq', 'apt-get install -y -qq chromium', 'apt-get install -y -qq fonts-noto-cjk']],
     ['no font install for start', { task: 'start', cjkFont: false, root: true }, []],
+    ['apt-get for a missing PostgreSQL as root on Debian', { postgres: false, root: true }, ['apt-get update -qq', 'apt-get install -y -qq postgresql']],
+    ['one update for a missing font and a missing PostgreSQL', { cjkFont: false, postgres: false, root: true },
+      ['apt-get update -qq', 'apt-get install -y -qq fonts-noto-cjk', 'apt-get install -y -qq postgresql']],
+    ['no PostgreSQL install for start', { task: 'start', postgres: false, root: true }, []],
   ])('%s', (_name, facts, expected) => {
     expect(commands(facts)).toEqual(expected)
     expect(plan({ ...ready, ...facts }).fail).toBeUndefined()
@@ -54,6 +59,8 @@ describe('what prereq would do', () => {
     ['a CHROMIUM_PATH that names nothing', { browser: null, chromiumPath: '/opt/none/chrome', root: true }, /CHROMIUM_PATH=\/opt\/none\/chrome is not an executable/],
     ['a missing Chinese font as another user', { cjkFont: false, root: false }, /^Fonts: no Chinese font found.*sudo apt-get install fonts-noto-cjk\)\.$/],
     ['a missing Chinese font off Debian, even as root', { cjkFont: false, root: true, debian: false }, /^Fonts: no Chinese font found.*install the Noto Sans CJK fonts\.$/],
+    ['a missing PostgreSQL as another user', { postgres: false, root: false }, /^PostgreSQL: not found.*sudo apt-get install postgresql\)\.$/],
+    ['a missing PostgreSQL off Debian, even as root', { postgres: false, root: true, debian: false }, /^PostgreSQL: not found.*install PostgreSQL \(its initdb and postgres\)\.$/],
   ])('stops with one line for %s, after setting up the dependencies', (_name, facts, line) => {
     const r = plan({ ...ready, modules: null, ...facts })
     expect(r.fail).toMatch(line)
@@ -158,5 +165,34 @@ describe('what prereq finds', () => {
     const facts = look('test', root, env)
     expect(facts.cjkFont).toBe(found)
     expect(commands({ ...facts, root: true, debian: true, aptGet: true }).includes('apt-get install -y -qq fonts-noto-cjk')).toBe(!found)
+  })
+
+  test.each([
+    ["Debian's own folder", 'debian', true],
+    ['an initdb on PATH that links to its folder', 'path', true],
+    ['an initdb on PATH without postgres beside it', 'lone', false],
+    ['neither', 'none', false],
+  ])('PostgreSQL: %s', (_name, where, found) => {
+    const root = mkdtempSync(join(tmpdir(), 'torvanel-prereq-'))
+    const tool = (dir: string, name: string) => {
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(join(dir, name), '#!/bin/sh\n')
+      chmodSync(join(dir, name), 0o755)
+    }
+    const versions = join(root, 'usr/lib/postgresql')
+    mkdirSync(versions, { recursive: true })
+    const bin = join(root, 'bin')
+    mkdirSync(bin)
+    if (where === 'debian') for (const name of ['initdb', 'postgres']) tool(join(versions, '15/bin'), name)
+    if (where === 'path') {
+      for (const name of ['initdb', 'postgres']) tool(join(root, 'opt/pg/bin'), name)
+      symlinkSync(join(root, 'opt/pg/bin/initdb'), join(bin, 'initdb'))
+    }
+    if (where === 'lone') tool(bin, 'initdb')
+    try {
+      expect(hasPostgres({ PATH: bin }, versions)).toBe(found)
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })

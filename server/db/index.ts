@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
-import { migrations } from './migrations/index.ts'
+import type { ClientBase } from 'pg'
+import { postgresMigrator, postgresTypes, sqliteMigrator } from './migrations/migrator.ts'
+import { migrations, type Migration } from './migrations/index.ts'
 
 export type { Database }
 
@@ -55,19 +57,58 @@ function checkpointAside(db: Database, file: string): void {
   }
 }
 
+/** The table of applied migrations, in SQLite's words (widened for PostgreSQL as the migrations are). */
+const VERSIONS = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)'
+
+const ordered = (): Migration[] => [...migrations].sort((a, b) => a.version - b.version)
+
 export function migrate(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  db.exec(VERSIONS)
   const done = new Set(
     (db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version),
   )
-  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version))
+  const pending = ordered().filter((m) => !done.has(m.version))
+  const target = sqliteMigrator(db)
   for (const m of pending) {
     db.transaction(() => {
-      m.up(db)
+      m.up(target)
       db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, Date.now())
     })()
   }
 }
+
+/**
+ * The same migrations on PostgreSQL, one transaction each. Each takes a lock of the shop's own first
+ * and looks again at what is applied, so servers starting together apply every migration once.
+ */
+export async function migratePostgres(client: Pick<ClientBase, 'query'>): Promise<void> {
+  const locked = async (work: () => Promise<void>) => {
+    await client.query('BEGIN')
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      await work()
+      await client.query('COMMIT')
+    } catch (e) {
+      await client.query('ROLLBACK')
+      throw e
+    }
+  }
+  // even IF NOT EXISTS fails when two create the table at once
+  await locked(async () => void (await client.query(postgresTypes(VERSIONS))))
+  for (const m of ordered()) {
+    await locked(async () => {
+      const { rowCount } = await client.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version])
+      if (rowCount) return
+      const statements: string[] = []
+      m.up(postgresMigrator(statements))
+      for (const sql of statements) await client.query(sql)
+      await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [m.version, Date.now()])
+    })
+  }
+}
+
+/** The advisory lock key the PostgreSQL migrations take ("TORV"). */
+const MIGRATION_LOCK = 0x544f5256
 
 /** Seconds are not used anywhere: every timestamp in the database is milliseconds since the epoch. */
 export const now = (): number => Date.now()

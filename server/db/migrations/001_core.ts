@@ -1,13 +1,14 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 
 export const version = 1
 
 // Core tables: members and their sessions, verification codes, uploads, configuration and the
 // development outbox. Money is integer fen; balances can never go negative.
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  const freeze = m.reserved('freeze')
+  m.exec(`
     CREATE TABLE members (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       regcode TEXT NOT NULL UNIQUE,
       tid INTEGER REFERENCES members(id),
       mobile TEXT UNIQUE,
@@ -27,7 +28,7 @@ export function up(db: Database): void {
       trade_pwd_locked_until INTEGER,
       deposit INTEGER NOT NULL DEFAULT 0 CHECK (deposit >= 0),
       total_commission INTEGER NOT NULL DEFAULT 0 CHECK (total_commission >= 0),
-      freeze INTEGER NOT NULL DEFAULT 0 CHECK (freeze >= 0),
+      ${freeze} INTEGER NOT NULL DEFAULT 0 CHECK (${freeze} >= 0),
       ziti_commission INTEGER NOT NULL DEFAULT 0 CHECK (ziti_commission >= 0),
       closed_at INTEGER,
       created_at INTEGER NOT NULL
@@ -43,7 +44,7 @@ export function up(db: Database): void {
 
     -- code_hash is sha256(code); tries counts wrong guesses; a used or expired code is dead
     CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       mobile TEXT NOT NULL,
       type TEXT NOT NULL,
       code_hash TEXT NOT NULL,
@@ -63,7 +64,7 @@ export function up(db: Database): void {
     );
 
     CREATE TABLE uploads (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER REFERENCES members(id),
       file TEXT NOT NULL UNIQUE,
       mime TEXT NOT NULL,
@@ -78,7 +79,7 @@ export function up(db: Database): void {
 
     -- a payment handed to an outside service (WeChat Pay, Alipay), waiting for its confirmation
     CREATE TABLE pay_requests (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       channel TEXT NOT NULL,
       trade_sn TEXT NOT NULL,
       amount INTEGER NOT NULL CHECK (amount >= 0),
@@ -91,7 +92,7 @@ export function up(db: Database): void {
 
     -- what the development gateways "sent": SMS codes and captcha answers in clear text
     CREATE TABLE dev_outbox (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       kind TEXT NOT NULL,
       target TEXT NOT NULL,
       body TEXT NOT NULL,

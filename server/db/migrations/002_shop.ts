@@ -1,14 +1,14 @@
-import type { Database } from 'better-sqlite3'
+import { pgTrigger, type Migrator } from './migrator.ts'
 
 export const version = 2
 
 // The shop: catalogue, cart and favourites, addresses and service centres, orders with their
 // trades and after-sales, the wallet's ledgers, withdrawals and payout accounts, messages and
 // applications. Money is integer fen everywhere; timestamps are milliseconds since the epoch.
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     CREATE TABLE shops (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       name TEXT NOT NULL,
       logo TEXT NOT NULL DEFAULT '',
       status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
@@ -17,7 +17,7 @@ export function up(db: Database): void {
 
     -- 1..5 are the categories of the five campaigns; the others are plain catalogue categories
     CREATE TABLE categories (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       name TEXT NOT NULL,
       sort INTEGER NOT NULL DEFAULT 0
     );
@@ -32,7 +32,7 @@ export function up(db: Database): void {
     );
 
     CREATE TABLE banners (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       pic TEXT NOT NULL,
       link TEXT NOT NULL DEFAULT '',
       sort INTEGER NOT NULL DEFAULT 0,
@@ -42,7 +42,7 @@ export function up(db: Database): void {
     -- price and market_price are those of the default variant; stock is the sum over the
     -- variants, kept by the triggers below; sales is the number shown to buyers
     CREATE TABLE goods (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       spu TEXT NOT NULL UNIQUE,
       shop_id INTEGER NOT NULL REFERENCES shops(id),
       category_id INTEGER NOT NULL REFERENCES categories(id),
@@ -75,7 +75,7 @@ export function up(db: Database): void {
     -- specification names are shared by all goods ("颜色", "尺码"...), so their ids stay small:
     -- the app sends chosen values as an array indexed by specification id
     CREATE TABLE specs (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       title TEXT NOT NULL UNIQUE
     );
     CREATE TABLE goods_specs (
@@ -85,7 +85,7 @@ export function up(db: Database): void {
       PRIMARY KEY (goods_id, spec_id)
     ) WITHOUT ROWID;
     CREATE TABLE spec_values (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       goods_id INTEGER NOT NULL,
       spec_id INTEGER NOT NULL,
       title TEXT NOT NULL,
@@ -99,7 +99,7 @@ export function up(db: Database): void {
     -- the purchasable variants; spec_key is the ids of the variant's values sorted ascending and
     -- joined by "," ('' for goods without specifications), so one set of values is one variant
     CREATE TABLE goods_items (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
       sku TEXT NOT NULL UNIQUE,
       spec_key TEXT NOT NULL,
@@ -112,7 +112,9 @@ export function up(db: Database): void {
       UNIQUE (goods_id, spec_key)
     );
     CREATE UNIQUE INDEX goods_items_default ON goods_items(goods_id) WHERE is_default = 1;
-
+  `)
+  m.exec({
+    sqlite: `
     CREATE TRIGGER goods_items_stock_insert AFTER INSERT ON goods_items BEGIN
       UPDATE goods SET stock = stock + NEW.stock WHERE id = NEW.goods_id;
     END;
@@ -122,9 +124,16 @@ export function up(db: Database): void {
     CREATE TRIGGER goods_items_stock_delete AFTER DELETE ON goods_items BEGIN
       UPDATE goods SET stock = stock - OLD.stock WHERE id = OLD.goods_id;
     END;
-
+  `,
+    postgres: [
+      pgTrigger({ name: 'goods_items_stock_insert', on: 'AFTER INSERT ON goods_items', body: 'UPDATE goods SET stock = stock + NEW.stock WHERE id = NEW.goods_id;' }),
+      pgTrigger({ name: 'goods_items_stock_update', on: 'AFTER UPDATE OF stock ON goods_items', body: 'UPDATE goods SET stock = stock - OLD.stock + NEW.stock WHERE id = NEW.goods_id;' }),
+      pgTrigger({ name: 'goods_items_stock_delete', on: 'AFTER DELETE ON goods_items', body: 'UPDATE goods SET stock = stock - OLD.stock WHERE id = OLD.goods_id;' }),
+    ].join('\n'),
+  })
+  m.exec(`
     CREATE TABLE announcements (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       title TEXT NOT NULL,
       content TEXT NOT NULL,
       status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
@@ -133,7 +142,7 @@ export function up(db: Database): void {
     CREATE INDEX announcements_latest ON announcements(status, created_at DESC);
 
     CREATE TABLE cart_lines (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       goods_item_id INTEGER NOT NULL REFERENCES goods_items(id) ON DELETE CASCADE,
       num INTEGER NOT NULL CHECK (num >= 1),
@@ -142,7 +151,7 @@ export function up(db: Database): void {
     );
 
     CREATE TABLE collections (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
@@ -152,7 +161,7 @@ export function up(db: Database): void {
     -- region_code is the last level; region_path and region_name the codes and labels of the
     -- whole path joined by "/" (together the modify_region of an address)
     CREATE TABLE addresses (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       name TEXT NOT NULL,
       phone TEXT NOT NULL,
@@ -169,7 +178,7 @@ export function up(db: Database): void {
     -- service centres are the pickup points; a member's application is its row in status 0
     -- (0 under review, 1 open, 2 refused, 3 closed)
     CREATE TABLE service_centres (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER UNIQUE REFERENCES members(id),
       deliver_name TEXT NOT NULL,
       contact_name TEXT NOT NULL,
@@ -186,7 +195,7 @@ export function up(db: Database): void {
     CREATE INDEX service_centres_region ON service_centres(region_code, status);
 
     CREATE TABLE agent_applications (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id),
       agent_level INTEGER NOT NULL CHECK (agent_level IN (1, 2, 3)),
       region_code TEXT NOT NULL,
@@ -201,7 +210,7 @@ export function up(db: Database): void {
     -- one payment of one or more orders; the conditional update from status 0 and the unique
     -- pay_no (the balance ledger's ref or the gateway's transaction number) make it paid once
     CREATE TABLE trades (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       trade_sn TEXT NOT NULL UNIQUE,
       member_id INTEGER NOT NULL REFERENCES members(id),
       amount INTEGER NOT NULL CHECK (amount >= 0),
@@ -218,7 +227,7 @@ export function up(db: Database): void {
     -- 4 shipped or ready for pickup, 5 received, 6 completed, 7 refund in the merchant's hands,
     -- 8 refunded. delivery_type: 1 pickup at service_centre_id, 2 postal to the address snapshot.
     CREATE TABLE orders (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       order_sn TEXT NOT NULL UNIQUE,
       trade_id INTEGER NOT NULL REFERENCES trades(id),
       member_id INTEGER NOT NULL REFERENCES members(id),
@@ -258,7 +267,7 @@ export function up(db: Database): void {
     CREATE INDEX orders_unpaid ON orders(status, cancel_time) WHERE status = 0;
 
     CREATE TABLE order_items (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
       goods_id INTEGER NOT NULL REFERENCES goods(id),
       goods_item_id INTEGER NOT NULL REFERENCES goods_items(id),
@@ -273,7 +282,7 @@ export function up(db: Database): void {
 
     -- tracking events of a shipped parcel, oldest first by id
     CREATE TABLE order_tracks (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
       time INTEGER NOT NULL,
       context TEXT NOT NULL
@@ -288,7 +297,7 @@ export function up(db: Database): void {
 
     -- status: 0 waiting for the merchant, 1 agreed (return shipment expected), 2 refused, 3 refunded
     CREATE TABLE refunds (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       order_id INTEGER NOT NULL REFERENCES orders(id),
       member_id INTEGER NOT NULL REFERENCES members(id),
       refund_cause_id INTEGER NOT NULL,
@@ -312,7 +321,7 @@ export function up(db: Database): void {
     -- ('pay:<trade_sn>', 'refund:<order id>', ...); commissions and rewards are once per order
     -- and beneficiary.
     CREATE TABLE ledgers (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id),
       kind TEXT NOT NULL CHECK (kind IN ('balance', 'commission', 'fund', 'ziti', 'flow')),
       amount INTEGER NOT NULL,
@@ -332,7 +341,7 @@ export function up(db: Database): void {
 
     -- status: 0 applied, 1 paid out, 2 refused (the amount went back to the balance)
     CREATE TABLE withdrawals (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id),
       method TEXT NOT NULL CHECK (method IN ('wechat', 'alipay', 'bank')),
       amount INTEGER NOT NULL CHECK (amount > 0),
@@ -347,7 +356,7 @@ export function up(db: Database): void {
 
     -- one account of each kind per member; account is the Alipay account or the card number
     CREATE TABLE payout_accounts (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       kind TEXT NOT NULL CHECK (kind IN ('alipay', 'bank')),
       name TEXT NOT NULL,
@@ -359,7 +368,7 @@ export function up(db: Database): void {
     );
 
     CREATE TABLE order_messages (
-      id INTEGER PRIMARY KEY,
+      ${m.id},
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       order_id INTEGER REFERENCES orders(id),
       title TEXT NOT NULL,

@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 
 export const version = 3
 
 // Account rules: a closed account gives its mobile number back (members.mobile is unique) but the
 // record keeps it as closed_mobile; login_guard counts wrong login passwords per mobile number.
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     ALTER TABLE members ADD COLUMN closed_mobile TEXT;
 
     CREATE TABLE login_guard (

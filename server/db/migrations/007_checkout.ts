@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 
 export const version = 7
 
 // Checkout: freight by destination, commission rates per shop, and what placing and paying an order
 // needs beyond the shop schema.
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     -- postal freight to a region: region_code is a province, city or district code (the most
     -- specific rule on the destination's path wins; a destination without one gets the default
     -- setting server.freight_default). extra is added to an order whose goods are not shipped

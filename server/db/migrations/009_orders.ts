@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 
 export const version = 9
 
@@ -6,8 +6,8 @@ export const version = 9
 // what the member chose), the state a refunded order came from (a refused refund puts it back),
 // the guard against guessing pickup codes, and commission take-backs: the once-per-order rule
 // now holds separately for the payment (amount > 0) and for its take-back (amount < 0).
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     ALTER TABLE orders ADD COLUMN cancel_reason TEXT;
     ALTER TABLE refunds ADD COLUMN order_status INTEGER;
 

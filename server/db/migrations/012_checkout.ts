@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { pgTrigger, type Migrator } from './migrator.ts'
 
 export const version = 12
 
@@ -13,8 +14,8 @@ export const PICKUP_ID_BASE = 1_000_000_000
 //   order moves into a trade of its own only when the payment is confirmed;
 // - the member's latest priced preview of cart lines, so the placed order takes them out of the cart;
 // - pickup points and addresses in numberings that cannot meet (see PICKUP_ID_BASE).
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     ALTER TABLE pay_requests ADD COLUMN order_sn TEXT;
 
     -- lines: JSON list of {line, item, num} (cart line id, variant, quantity as settled)
@@ -23,16 +24,56 @@ export function up(db: Database): void {
       lines TEXT NOT NULL,
       created_at INTEGER NOT NULL
     );
-
+  `)
+  m.exec({
+    sqlite: `
     CREATE TRIGGER addresses_below_pickup_ids AFTER INSERT ON addresses WHEN NEW.id >= ${PICKUP_ID_BASE} BEGIN
       SELECT RAISE(ABORT, '收货地址编号超出范围');
     END;
     CREATE TRIGGER addresses_below_pickup_ids_update AFTER UPDATE OF id ON addresses WHEN NEW.id >= ${PICKUP_ID_BASE} BEGIN
       SELECT RAISE(ABORT, '收货地址编号超出范围');
     END;
-  `)
-  renumberPickupPoints(db)
+  `,
+    postgres: [
+      pgTrigger({ name: 'addresses_below_pickup_ids', on: 'AFTER INSERT ON addresses', when: `NEW.id >= ${PICKUP_ID_BASE}`, body: OUT_OF_RANGE }),
+      pgTrigger({ name: 'addresses_below_pickup_ids_update', on: 'AFTER UPDATE OF id ON addresses', when: `NEW.id >= ${PICKUP_ID_BASE}`, body: OUT_OF_RANGE }),
+    ].join('\n'),
+  })
+  if (m.dialect === 'sqlite') renumberPickupPoints(m.db)
+  else m.exec(PG_RENUMBER)
 }
+
+const OUT_OF_RANGE = "RAISE EXCEPTION '收货地址编号超出范围';"
+
+/**
+ * PostgreSQL's renumbering: the keys that refer to service_centres are taken off while the points
+ * and their referrers move into the range, then put back as they were; the id column counts on
+ * from PICKUP_ID_BASE (or from the highest point) as AUTOINCREMENT does on SQLite.
+ */
+const PG_RENUMBER = `DO $renumber$
+DECLARE
+  fk record;
+  restore text[] := '{}';
+  statement text;
+BEGIN
+  -- every key that refers to service_centres is one column (its id)
+  FOR fk IN
+    SELECT c.conrelid::regclass AS tbl, c.conname, pg_get_constraintdef(c.oid) AS def, a.attname AS col
+    FROM pg_constraint c JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+    WHERE c.contype = 'f' AND c.confrelid = 'service_centres'::regclass
+  LOOP
+    EXECUTE format('ALTER TABLE %s DROP CONSTRAINT %I', fk.tbl, fk.conname);
+    EXECUTE format('UPDATE %s SET %I = %I + ${PICKUP_ID_BASE} WHERE %I < ${PICKUP_ID_BASE}', fk.tbl, fk.col, fk.col, fk.col);
+    restore := restore || format('ALTER TABLE %s ADD CONSTRAINT %I %s', fk.tbl, fk.conname, fk.def);
+  END LOOP;
+  UPDATE service_centres SET id = id + ${PICKUP_ID_BASE} WHERE id < ${PICKUP_ID_BASE};
+  FOREACH statement IN ARRAY restore LOOP
+    EXECUTE statement;
+  END LOOP;
+  PERFORM setval(pg_get_serial_sequence('service_centres', 'id'), GREATEST(${PICKUP_ID_BASE}, (SELECT max(id) FROM service_centres)));
+END
+$renumber$;`
+
 
 /**
  * Rebuilds service_centres with AUTOINCREMENT counting from PICKUP_ID_BASE, moves the existing

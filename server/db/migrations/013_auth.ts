@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 
 export const version = 13
 
@@ -9,8 +9,8 @@ export const version = 13
 // - login_known remembers the addresses a number's owner signed in from (password or SMS code);
 // - sms_codes.address is the client address that asked for the code, for the per-address image-code
 //   window and share of a number's daily SMS.
-export function up(db: Database): void {
-  db.exec(`
+export function up(m: Migrator): void {
+  m.exec(`
     CREATE TABLE login_address_guard (
       entry TEXT PRIMARY KEY,
       fails INTEGER NOT NULL DEFAULT 0,

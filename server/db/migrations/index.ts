@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Migrator } from './migrator.ts'
 import * as core from './001_core.ts'
 import * as shop from './002_shop.ts'
 import * as account from './003_account.ts'
@@ -16,7 +16,7 @@ import * as catalogueMark from './015_catalogue_mark.ts'
 
 export interface Migration {
   version: number
-  up(db: Database): void
+  up(m: Migrator): void
 }
 
 // Listed statically (not read from the folder) so the bundle-free tsx start and vitest see the same set.

@@ -1,0 +1,230 @@
+// A PostgreSQL of the tests' own: a throwaway cluster in a temporary folder, listening on 127.0.0.1
+// at a free port, with durability turned off (nothing in it outlives the run). It holds a template
+// database with the migrated schema; each test file gets a database of its own copied from it.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import pg from 'pg'
+import { migratePostgres } from './index.ts'
+
+/** Where to reach a started cluster: what the test files are given. */
+export interface ClusterAddress {
+  host: string
+  port: number
+  user: string
+  /** the database each test database is copied from */
+  template: string
+}
+
+export const INSTALL_HINT = 'PostgreSQL is not installed (no initdb found): apt-get install postgresql'
+
+/** The folder of initdb and postgres: the newest of Debian's /usr/lib/postgresql/N/bin, else that of the initdb on PATH. */
+export function findPostgres(debianRoot = '/usr/lib/postgresql', onPath = initdbOnPath): string | null {
+  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))
+  if (existsSync(debianRoot)) {
+    const versions = readdirSync(debianRoot).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    for (const v of versions) if (has(join(debianRoot, v, 'bin'))) return join(debianRoot, v, 'bin')
+  }
+  const initdb = onPath()
+  const bin = initdb ? dirname(realpathSync(initdb)) : null
+  return bin && has(bin) ? bin : null
+}
+
+function initdbOnPath(): string | null {
+  try {
+    return execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+/** A port nobody listens on at 127.0.0.1 now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** PostgreSQL refuses to run as root: then initdb and the server run as the system's postgres user. */
+function runAs(): { uid: number; gid: number } | null {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim())
+  try {
+    return { uid: id('-u'), gid: id('-g') }
+  } catch {
+    throw new Error('PostgreSQL cannot run as root and there is no postgres user: apt-get install postgresql')
+  }
+}
+
+// throwaway: no fsync, no full pages, the least WAL, no background writes worth waiting for
+const SETTINGS = [
+  'fsync=off',
+  'synchronous_commit=off',
+  'full_page_writes=off',
+  'wal_level=minimal',
+  'max_wal_senders=0',
+  'archive_mode=off',
+  'autovacuum=off',
+  'shared_buffers=32MB',
+  'max_connections=200',
+  'checkpoint_timeout=1h',
+  'max_wal_size=1GB',
+  'listen_addresses=127.0.0.1',
+]
+
+export interface Cluster extends ClusterAddress {
+  /** ms taken by initdb and the start, and by the template's migration */
+  timings: { start: number; template: number }
+  stop(): Promise<void>
+}
+
+/** Starts a cluster and migrates its template database. Throws one line naming the fix when PostgreSQL is missing. */
+export async function startCluster(find: () => string | null = findPostgres): Promise<Cluster> {
+  const bin = find()
+  if (!bin) throw new Error(INSTALL_HINT)
+  const owner = runAs()
+  const t0 = performance.now()
+  const folder = mkdtempSync(join(tmpdir(), 'torvanel-pg-'))
+  const data = join(folder, 'data')
+  const sockets = join(folder, 'sockets')
+  mkdirSync(sockets)
+  if (owner) {
+    for (const dir of [folder, sockets]) chownSync(dir, owner.uid, owner.gid)
+    chmodSync(folder, 0o700)
+  }
+  const user = 'postgres'
+  let server: ChildProcess | null = null
+  const removeFolder = () => rmSync(folder, { recursive: true, force: true })
+  try {
+    execFileSync(join(bin, 'initdb'), ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: folder,
+      ...(owner ?? {}),
+    })
+    let port = 0
+    // a free port can be taken between the look and the start: a few tries
+    for (let attempt = 0; ; attempt++) {
+      port = await freePort()
+      server = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', sockets, ...SETTINGS.flatMap((s) => ['-c', s])], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        cwd: folder,
+        ...(owner ?? {}),
+      })
+      const started = await ready(server, port, user)
+      if (started === true) break
+      if (attempt >= 3) throw new Error(`PostgreSQL did not start: ${started}`)
+    }
+    const running = server
+    // a test process that ends without stopping the cluster still takes the server down with it
+    const onExit = () => running.kill('SIGQUIT')
+    process.on('exit', onExit)
+    const t1 = performance.now()
+
+    const template = 'shop_template'
+    const admin = new pg.Client({ host: '127.0.0.1', port, user, database: 'postgres' })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${template}`)
+    await admin.end()
+    const db = new pg.Client({ host: '127.0.0.1', port, user, database: template })
+    await db.connect()
+    try {
+      await migratePostgres(db)
+    } finally {
+      await db.end()
+    }
+    const t2 = performance.now()
+
+    return {
+      host: '127.0.0.1',
+      port,
+      user,
+      template,
+      timings: { start: t1 - t0, template: t2 - t1 },
+      async stop() {
+        process.off('exit', onExit)
+        await new Promise<void>((resolve) => {
+          if (running.exitCode !== null || running.signalCode !== null) return resolve()
+          running.once('exit', () => resolve())
+          // immediate shutdown: nothing is kept, so nothing needs writing out
+          running.kill('SIGQUIT')
+        })
+        removeFolder()
+      },
+    }
+  } catch (e) {
+    server?.kill('SIGQUIT')
+    removeFolder()
+    const detail = (e as { stderr?: Buffer }).stderr?.toString().trim()
+    throw new Error(detail ? `${(e as Error).message}: ${detail}` : (e as Error).message)
+  }
+}
+
+/** Waits until the server takes connections (true), or gives what it said when it ended. */
+async function ready(server: ChildProcess, port: number, user: string): Promise<true | string> {
+  let said = ''
+  server.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)))
+  for (let waited = 0; waited < 30_000; waited += 25) {
+    if (server.exitCode !== null || server.signalCode !== null) return said.trim() || `exit ${server.exitCode ?? server.signalCode}`
+    const client = new pg.Client({ host: '127.0.0.1', port, user, database: 'postgres', connectionTimeoutMillis: 1000 })
+    try {
+      await client.connect()
+      await client.end()
+      return true
+    } catch {
+      await client.end().catch(() => {})
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  }
+  server.kill('SIGQUIT')
+  return `no connection after 30 s. ${said.trim()}`
+}
+
+/** pg gives BIGINT (int8) columns as text by default; every figure of the shop fits a JS number. */
+export const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+/**
+ * A database of its own copied from the template, and a pool on it with BIGINT read as numbers.
+ * `drop` closes the pool and removes the database.
+ */
+export async function testDatabase(cluster: ClusterAddress): Promise<{ name: string; pool: pg.Pool; ms: number; drop(): Promise<void> }> {
+  const t0 = performance.now()
+  const name = `shop_${randomUUID().replace(/-/g, '').slice(0, 16)}`
+  const admin = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
+  await admin.connect()
+  try {
+    // a copy of the files beats writing each page to the WAL (the default) here: the checkpoint it
+    // takes first costs little with fsync off (about 18 ms a database against 45)
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template} STRATEGY FILE_COPY`)
+  } finally {
+    await admin.end()
+  }
+  const pool = new pg.Pool({ host: cluster.host, port: cluster.port, user: cluster.user, database: name, types, max: 4 })
+  return {
+    name,
+    pool,
+    ms: performance.now() - t0,
+    async drop() {
+      await pool.end()
+      const a = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
+      await a.connect()
+      try {
+        await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await a.end()
+      }
+    },
+  }
+}

@@ -1,0 +1,34 @@
+// For a test file that runs on PostgreSQL: a database of the file's own, copied from the migrated
+// template of the run's cluster (pg-global-setup.ts), or an empty one for a test of the migrations;
+// either is removed when the file's tests are done.
+import { randomUUID } from 'node:crypto'
+import { afterAll, inject } from 'vitest'
+import pg from 'pg'
+import { testDatabase, types } from './pg-cluster.ts'
+
+export async function postgresDatabase(): Promise<pg.Pool> {
+  const db = await testDatabase(inject('postgres'))
+  afterAll(() => db.drop())
+  return db.pool
+}
+
+/** A new database without any table; `connect` gives a client on it (BIGINT read as numbers), closed after the file. */
+export async function emptyPostgresDatabase(): Promise<{ connect(): Promise<pg.Client> }> {
+  const cluster = inject('postgres')
+  const clients: pg.Client[] = []
+  const connect = async (database: string) => {
+    const c = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database, types })
+    await c.connect()
+    clients.push(c)
+    return c
+  }
+  const name = `empty_${randomUUID().replace(/-/g, '').slice(0, 16)}`
+  const admin = await connect('postgres')
+  await admin.query(`CREATE DATABASE ${name}`)
+  afterAll(async () => {
+    await Promise.all(clients.filter((c) => c !== admin).map((c) => c.end()))
+    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
+    await admin.end()
+  })
+  return { connect: () => connect(name) }
+}
