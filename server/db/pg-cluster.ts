@@ -163,7 +163,7 @@ export async function startCluster(find: () => string | null = findPostgres): Pr
     server?.kill('SIGQUIT')
     removeFolder()
     const detail = (e as { stderr?: Buffer }).stderr?.toString().trim()
-    throw new Error(detail ? `${(e as Error).message}: ${detail}` : (e as Error).message)
+    throw new Error(detail ? `${(e as Error).message}: ${detail}` : (e as Error).message, { cause: e })
   }
 }
 

@@ -69,10 +69,12 @@ export function sqliteSchema(db: Database): SchemaFacts {
     }[]
     for (const id of new Set(fks.map((f) => f.id))) {
       const parts = fks.filter((f) => f.id === id)
+      // the id came from these rows, so there is a first one
+      const first = parts[0]!
       const parentKey = () =>
-        (all('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', parts[0].parent) as { name: string }[]).map((c) => c.name)
+        (all('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', first.parent) as { name: string }[]).map((c) => c.name)
       const to = parts.every((p) => p.col !== null) ? parts.map((p) => p.col as string) : parentKey()
-      facts.push(`foreign key ${table}(${parts.map((p) => p.child).join(', ')}) -> ${parts[0].parent}(${to.join(', ')}) on delete ${parts[0].on_delete.toLowerCase()}`)
+      facts.push(`foreign key ${table}(${parts.map((p) => p.child).join(', ')}) -> ${first.parent}(${to.join(', ')}) on delete ${first.on_delete.toLowerCase()}`)
     }
     facts.push(`checks on ${table}: ${(bare(sql).match(/\bCHECK\s*\(/gi) ?? []).length}`)
   }
@@ -80,7 +82,7 @@ export function sqliteSchema(db: Database): SchemaFacts {
     const m = /^CREATE\s+TRIGGER\s+\w+\s+(BEFORE|AFTER|INSTEAD\s+OF)?\s*(INSERT|DELETE|UPDATE)(?:\s+OF\s+([\w\s,]+?))?\s+ON\s+\w+/i.exec(t.sql)
     if (!m) throw new Error(`trigger ${t.name}: not understood`)
     const columns = m[3] ? m[3].split(',').map((c) => c.trim()) : []
-    facts.push(trigger(t.name, t.tbl_name, (m[1] ?? 'BEFORE').toUpperCase(), m[2].toUpperCase(), columns))
+    facts.push(trigger(t.name, t.tbl_name, (m[1] ?? 'BEFORE').toUpperCase(), m[2]!.toUpperCase(), columns))
   }
   return facts.sort()
 }
