@@ -41,4 +41,23 @@ describe('the browser scanner', () => {
     expect(stopped).toEqual(['video'])
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
+
+  test('a second tap while the camera question is open joins the scan under way', async () => {
+    const { media, stopped } = camera()
+    const [first, second] = [scanCode(media), scanCode(media)]
+    ;(await button('取消')).click()
+    expect(await Promise.all([first, second])).toEqual([null, null])
+    expect(media.getUserMedia).toHaveBeenCalledTimes(1)
+    expect(stopped).toEqual(['video'])
+  })
+
+  test('the back gesture closes the scanner and releases the camera', async () => {
+    const { media, stopped } = camera()
+    const scan = scanCode(media)
+    await button('取消')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await scan).toBeNull()
+    expect(stopped).toEqual(['video'])
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
 })

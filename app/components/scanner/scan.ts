@@ -12,8 +12,20 @@ export function cameraRefusal(e: unknown): 'denied' | 'no-camera' {
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'no-camera'
 }
 
-/** `media`: navigator.mediaDevices, absent on a page that is not a secure context */
-export async function scanCode(media: Pick<MediaDevices, 'getUserMedia'> | undefined): Promise<ScanResult> {
+type Media = Pick<MediaDevices, 'getUserMedia'> | undefined
+
+let running: Promise<ScanResult> | null = null
+
+/**
+ * `media`: navigator.mediaDevices, absent on a page that is not a secure context. A second tap
+ * while a scan is under way (the camera question still open, say) joins it rather than opening
+ * another camera.
+ */
+export function scanCode(media: Media): Promise<ScanResult> {
+  return (running ??= scan(media).finally(() => (running = null)))
+}
+
+async function scan(media: Media): Promise<ScanResult> {
   if (!media?.getUserMedia) return 'no-camera'
   // the decoder loads while the member answers the camera question
   const reader = createQrReader()
@@ -27,11 +39,15 @@ export async function scanCode(media: Pick<MediaDevices, 'getUserMedia'> | undef
     const read = await reader
     return await new Promise<ScanResult>((resolve) => {
       const host = document.body.appendChild(document.createElement('div'))
+      // the system back gesture leaves the scanner as "取消" does (the screens underneath go back as ever)
+      const back = () => done(null)
       const done = (r: ScanResult) => {
+        window.removeEventListener('popstate', back)
         app.unmount()
         host.remove()
         resolve(r)
       }
+      window.addEventListener('popstate', back)
       const app = createApp({
         render: () => h(QrScanner, { stream, reader: read, onRead: (text: string) => done({ text }), onClose: (byHand: boolean) => done(byHand ? 'by-hand' : null) }),
       })
