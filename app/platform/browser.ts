@@ -322,8 +322,7 @@ export function createBrowserPlatform(): Platform {
     pictures: {
       choose: () => devices().then((d) => d.choosePicture()),
       saveToAlbum: (url, name) => devices().then((d) => d.savePicture(url, name)),
-      // the scanner and its decoder are loaded when a member first opens it
-      scanCode: () => import('@/components/scanner/scan').then((m) => m.scanCode(navigator.mediaDevices)),
+      scanCode: () => devices().then((d) => d.scanCode()),
     },
 
     clipboard: { write: (text) => devices().then((d) => d.writeClipboard(text)) },
