@@ -35,7 +35,9 @@ describe('the browser scanner', () => {
   ])('"%s" closes the scanner and releases the camera', async (text, result) => {
     const { media, stopped } = camera()
     const scan = scanCode(media)
-    ;(await button(text)).click()
+    const b = await button(text)
+    expect(document.activeElement?.textContent).toBe('取消')
+    b.click()
     expect(await scan).toBe(result)
     expect(media.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: { ideal: 'environment' } }, audio: false })
     expect(stopped).toEqual(['video'])
