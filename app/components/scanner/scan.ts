@@ -29,6 +29,8 @@ async function scan(media: Media): Promise<ScanResult> {
   if (!media?.getUserMedia) return 'no-camera'
   // the decoder loads while the member answers the camera question
   const reader = createQrReader()
+  // a decoder that failed to load is reported once it is awaited, not while the camera is asked for
+  reader.catch(() => undefined)
   let stream: MediaStream
   try {
     stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
