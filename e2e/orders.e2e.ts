@@ -194,7 +194,7 @@ test("a pickup order's code and QR picture are verified once at the member's own
 
   // ---- the 我的 tab offers 核销 to a member who runs a service centre
   await page.goto('/#/pages/my/my')
-  await screen().getByRole('button', { name: '核销' }).click()
+  await screen().getByRole('button', { name: '核销', exact: true }).click()
   await expect.poll(top).toBe('pages/my/hexiao')
   await screen().getByPlaceholder('请输入核销码').fill(order.exchange_code)
   await screen().getByRole('button', { name: '提交' }).click()

@@ -90,6 +90,9 @@ export async function savePicture(url: string, name?: string): Promise<boolean> 
   }
 }
 
+/** the camera scanner, and the decoder it needs, are loaded when a member first opens it */
+export const scanCode: Platform['pictures']['scanCode'] = () => import('@/components/scanner/scan').then((m) => m.scanCode(navigator.mediaDevices))
+
 export async function writeClipboard(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {

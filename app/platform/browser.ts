@@ -322,6 +322,7 @@ export function createBrowserPlatform(): Platform {
     pictures: {
       choose: () => devices().then((d) => d.choosePicture()),
       saveToAlbum: (url, name) => devices().then((d) => d.savePicture(url, name)),
+      scanCode: () => devices().then((d) => d.scanCode()),
     },
 
     clipboard: { write: (text) => devices().then((d) => d.writeClipboard(text)) },

@@ -13,4 +13,4 @@ export function usePlatform(): Platform {
   return current
 }
 
-export type { Platform, Picked, HttpAnswer, WxProfile } from './types'
+export type { Platform, Picked, HttpAnswer, WxProfile, ScanResult } from './types'

@@ -22,6 +22,13 @@ export interface WxProfile {
   [k: string]: unknown
 }
 
+/**
+ * What a code scan came to: the text the QR picture holds; 'denied' when camera use was refused,
+ * 'no-camera' when there is none to use; 'by-hand' when the member chose to type the code; null
+ * when the member closed the scanner.
+ */
+export type ScanResult = { text: string } | 'denied' | 'no-camera' | 'by-hand' | null
+
 export interface Platform {
   storage: {
     get(key: string): string | null
@@ -56,6 +63,8 @@ export interface Platform {
      * extension), the form a phone's album takes; true once saved
      */
     saveToAlbum(url: string, name?: string): Promise<boolean>
+    /** opens the camera until it reads a QR code or the member leaves */
+    scanCode(): Promise<ScanResult>
   }
   clipboard: { write(text: string): Promise<boolean> }
   browser: { open(url: string): void }

@@ -5,7 +5,7 @@
 import { setPlatform } from '@/platform'
 import { setRequestNavigation } from '@/api/request'
 import { nav } from '@/shell/navigate'
-import type { Platform, Picked, WxProfile } from '@/platform/types'
+import type { Platform, Picked, ScanResult, WxProfile } from '@/platform/types'
 
 /** An answer still on its way: the request stays in flight for the rest of the test. */
 export const PENDING: unique symbol = Symbol('pending')
@@ -60,6 +60,8 @@ export interface FakeScript {
   confirm: boolean[]
   actionSheet: (number | null)[]
   pictures: (Picked | null)[]
+  /** what each code scan comes to (null, the scanner closed, once the list is used up) */
+  scans: ScanResult[]
   pay: boolean[]
   install: boolean[]
   download: ({ status: number; file: string; bytes?: Uint8Array } | null)[]
@@ -155,6 +157,7 @@ export function createFakePlatform(
     confirm: [],
     actionSheet: [],
     pictures: [],
+    scans: [],
     pay: [],
     install: [],
     download: [],
@@ -275,6 +278,9 @@ export function createFakePlatform(
       async saveToAlbum(url) {
         p.saved.push(url)
         return true
+      },
+      async scanCode() {
+        return take('scans', null)
       },
     },
 

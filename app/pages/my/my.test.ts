@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openScreen, type ScreenApp, type OpenOptions } from '@/test/harness'
+import type { ScanResult } from '@/platform'
+import { CAMERA_DENIED, NO_CAMERA } from '@/tool/pickup-scan'
 
 let app: ScreenApp | undefined
 afterEach(() => app?.unmount())
@@ -162,11 +164,31 @@ describe('the pickup hand-over entry', () => {
     ['1', true],
     [0, false],
     [undefined, false],
-  ])('is_ziti %s offers "核销": %s', async (isZiti, offered) => {
+  ])('is_ziti %s offers "扫码核销" and "核销": %s', async (isZiti, offered) => {
     app = await open({ member: { is_ziti: isZiti } })
-    expect(app.all('.my__entry').some((e) => e.textContent?.trim() === '核销')).toBe(offered)
+    const entries = app.all('.my__entry').map((e) => e.textContent?.trim())
+    expect(['扫码核销', '核销'].map((t) => entries.includes(t))).toEqual([offered, offered])
     if (!offered) return
     await app.tap('核销')
     expect(top().path).toBe('pages/my/hexiao')
+    expect(top().query).toEqual({})
+  })
+
+  // the scanned text is handed over exactly, "&" and "=" included; hand entry stays the way out
+  test.each<[string, ScanResult, string | null, Record<string, string>, string[]]>([
+    ['a read code', { text: '58206431' }, 'pages/my/hexiao', { result: '58206431' }, []],
+    ['a code with query characters', { text: 'A&b=1?x 码' }, 'pages/my/hexiao', { result: 'A&b=1?x 码' }, []],
+    ['a refused camera', 'denied', 'pages/my/hexiao', {}, [CAMERA_DENIED]],
+    ['no camera', 'no-camera', 'pages/my/hexiao', {}, [NO_CAMERA]],
+    ['typing chosen in the scanner', 'by-hand', 'pages/my/hexiao', {}, []],
+    ['the scanner closed', null, null, {}, []],
+  ])('"扫码核销" after %s', async (_, scan, screen, query, messages) => {
+    app = await open({ member: { is_ziti: 1 } })
+    app.platform.script.scans.push(scan)
+    await app.tap('扫码核销')
+    await app.advance(0)
+    expect(top().path).toBe(screen ?? 'pages/my/my')
+    if (screen) expect(top().query).toEqual(query)
+    expect(app.messages()).toEqual(messages)
   })
 })
