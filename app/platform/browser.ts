@@ -330,6 +330,19 @@ export function createBrowserPlatform(): Platform {
       open: (url) => void openWindow(url),
     },
 
+    share: {
+      async send(o) {
+        if (typeof navigator.share !== 'function') return 'none'
+        try {
+          await navigator.share({ title: o.title, url: o.url })
+          return 'shared'
+        } catch (e) {
+          // AbortError: the member closed the sheet; anything else (not allowed here, no target) is no sheet
+          return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'none'
+        }
+      },
+    },
+
     map: {
       async open(o) {
         const q = new URLSearchParams({
@@ -361,6 +374,9 @@ export function createBrowserPlatform(): Platform {
       configure: (o) => devices().then((d) => d.configure(o)),
       hideMenuItems(items) {
         void devices().then((d) => d.hideMenuItems(items)).catch((e) => console.warn('[wechat]', e))
+      },
+      shareData(o) {
+        void devices().then((d) => d.shareData(o)).catch((e) => console.warn('[wechat]', e))
       },
     },
 
