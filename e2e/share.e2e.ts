@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { cspViolations } from './browser'
+import { cspViolations, shot } from './browser'
 import { journey, type Journey } from './journey'
 import { captchaOfScreen, smsCode } from './outbox'
 import { op, startServer, type RunningServer } from './server'
@@ -135,6 +135,7 @@ describe('the share control', () => {
       await j.page.goto(`/#/pages/index/goodsDetail?spu=${SPU}`)
       await expect.poll(j.top).toBe('pages/index/goodsDetail')
       const name = await j.screen().locator('.detail__name').filter({ hasText: /\S/ }).innerText()
+      await shot(j.page, 'share-goods')
       await j.screen().getByRole('button', { name: '分享' }).click()
       const link = `${server.baseURL}/#/pages/index/goodsDetail?regcode=${sharer.regcode}&spu=${SPU}&from=${sharer.id}`
       await expect.poll(() => shared(j)).toEqual([{ title: name, url: link }])
@@ -142,6 +143,7 @@ describe('the share control', () => {
       await j.page.goto('/#/pages/public/invite')
       await expect.poll(j.top).toBe('pages/public/invite')
       await expect.poll(() => j.screen().locator('.invite__char').allInnerTexts()).toEqual([...sharer.regcode])
+      await shot(j.page, 'share-invite')
       await j.screen().getByRole('button', { name: '分享' }).click()
       await expect.poll(async () => (await shared(j)).at(-1)).toEqual({
         title: '邀请好友一起赚钱一起嗨',
@@ -179,6 +181,7 @@ describe('the share control', () => {
       await j.page.goto('/')
       await expect.poll(j.top).toBe('pages/index/index')
       await ownCode
+      await shot(j.page, 'share-home')
       await j.screen().getByRole('button', { name: '分享' }).click()
       await j.toast('复制成功！')
       expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.baseURL}/#/pages/index/index?regcode=${sharer.regcode}`)
