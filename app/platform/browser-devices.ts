@@ -237,6 +237,18 @@ export const shareData: Platform['wechat']['shareData'] = (o) => {
   wx.updateTimelineShareData({ title: o.title, link: o.link, imgUrl: o.imgUrl })
 }
 
+/** The system's share sheet (the Web Share API), where the browser has one. */
+export const webShare: Platform['share']['send'] = async (o) => {
+  if (typeof navigator.share !== 'function') return 'none'
+  try {
+    await navigator.share({ title: o.title, url: o.url })
+    return 'shared'
+  } catch (e) {
+    // AbortError: the member closed the sheet; anything else (not allowed here, no target) is no sheet
+    return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'none'
+  }
+}
+
 export const upload: Platform['http']['upload'] = (o) =>
   withTimeout(o.timeoutMs, async (signal) => {
     const form = new FormData()

@@ -331,16 +331,7 @@ export function createBrowserPlatform(): Platform {
     },
 
     share: {
-      async send(o) {
-        if (typeof navigator.share !== 'function') return 'none'
-        try {
-          await navigator.share({ title: o.title, url: o.url })
-          return 'shared'
-        } catch (e) {
-          // AbortError: the member closed the sheet; anything else (not allowed here, no target) is no sheet
-          return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'none'
-        }
-      },
+      send: (o) => devices().then((d) => d.webShare(o)),
     },
 
     map: {
