@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/test/fake-platform'
 import { openScreen, type ScreenApp } from '@/test/harness'
 import { goodsRecord, listPages } from '@/pages/index/goods.fixtures'
-import { MSG_WECHAT_MENU, shareContent, shareLink } from './share'
+import { MSG_WECHAT_MENU, offerToWeChat, resetWeChatSetup, shareContent, shareLink } from './share'
+
+beforeEach(() => resetWeChatSetup())
 
 const CONFIG = '/activity/share/WxConfig'
 const SIGNED = { code: 1, msg: '', data: { appId: 'wxA', timestamp: 1700, nonceStr: 'n', signature: 's' } }
@@ -71,6 +73,21 @@ describe('shareContent', () => {
     expect([...platform.clipboard]).toEqual([GOODS_LINK])
   })
 
+  test("WeChat's interface is set up once for the page, whichever screen shares; a refusal is asked again", async () => {
+    install({ userAgent: WECHAT_UA, location: 'https://shop.test/#/pages/index/index' })
+    platform.server.on(CONFIG, { code: 0, msg: '微信配置获取失败', data: null })
+    expect(await offerToWeChat(GOODS)).toBe(false)
+    platform.server.on(CONFIG, SIGNED)
+    expect(await offerToWeChat(GOODS)).toBe(true)
+    // a picture built into the app (data) is no picture WeChat can fetch: its own default shows
+    expect(await offerToWeChat({ title: 'KAVOLINTERA', path: '/pages/index/index?regcode=R42', imageUrl: 'data:image/svg+xml,x' })).toBe(true)
+    expect(platform.server.requests(CONFIG)).toHaveLength(2)
+    expect(platform.wxShareData.map((d) => [d.link, d.imgUrl])).toEqual([
+      [GOODS_LINK, ''],
+      ['https://shop.test/#/pages/index/index?regcode=R42', ''],
+    ])
+  })
+
   test('a screen without share content shares nothing', async () => {
     install()
     expect(await shareContent(null)).toBe('nothing')
@@ -82,18 +99,33 @@ describe('shareContent', () => {
 describe('the share control of a screen', () => {
   let app: ScreenApp | undefined
   afterEach(() => app?.unmount())
+  const goodsServer = {
+    '/shop/goods/getGoodsDetail': { code: 1, msg: '', data: { data: goodsRecord({ name: '羊毛围巾' }) } },
+    '/shop/goods/get_list': listPages([]),
+    '/member/personal/material': { code: 1, msg: '', data: { data: { id: 42 } } },
+    '/member/member/invite_friends': { code: 1, msg: '', data: { regcode: 'R42' } },
+  }
+
+  test("inside WeChat, WeChat's menu carries the goods with the member's own code once they have come, without a tap", async () => {
+    app = await openScreen('pages/index/goodsDetail', {
+      query: { spu: 'P1', regcode: 'THEIRS', from: '7' },
+      storage: { miaoToken: 'T' },
+      platform: { userAgent: WECHAT_UA, location: 'https://shop.test/#/pages/index/goodsDetail?spu=P1&regcode=THEIRS&from=7' },
+      server: { ...goodsServer, [CONFIG]: SIGNED },
+    })
+    await app.flush()
+    expect(app.platform.wxShareData.at(-1)).toEqual({ title: '羊毛围巾', link: GOODS_LINK, imgUrl: 'https://shop.test/a.png' })
+    // never the address the member opened, with its sharer's code
+    expect(app.platform.wxShareData.map((d) => d.link).filter((l) => l.includes('THEIRS'))).toEqual([])
+    expect(app.platform.messages).toEqual([])
+  })
 
   test("goods detail shares its goods with the signed-in member's own code and id", async () => {
     app = await openScreen('pages/index/goodsDetail', {
       query: { spu: 'P1', regcode: 'THEIRS', from: '7' },
       storage: { miaoToken: 'T' },
       platform: { location: 'https://shop.test/#/pages/index/goodsDetail?spu=P1&regcode=THEIRS&from=7' },
-      server: {
-        '/shop/goods/getGoodsDetail': { code: 1, msg: '', data: { data: goodsRecord({ name: '羊毛围巾' }) } },
-        '/shop/goods/get_list': listPages([]),
-        '/member/personal/material': { code: 1, msg: '', data: { data: { id: 42 } } },
-        '/member/member/invite_friends': { code: 1, msg: '', data: { regcode: 'R42' } },
-      },
+      server: goodsServer,
     })
     app.platform.script.share.push('shared')
     await app.tap('分享')

@@ -4,7 +4,6 @@
 // when the shop has WeChat credentials), to the system's share sheet, or to the clipboard.
 import { usePlatform } from '@/platform'
 import type { ShareContent } from '@/shell/lifecycle'
-import logoUrl from '@/static/logo/logo.svg'
 import { configureWeChat, tool } from './tool'
 
 const WECHAT_SHARE_APIS = ['updateAppMessageShareData', 'updateTimelineShareData']
@@ -21,13 +20,53 @@ export function shareLink(path: string, pageAddress: string): string {
   return `${page.origin}${page.pathname}#/${screen}`
 }
 
-/** A picture address as WeChat wants it: absolute. */
-function absolute(url: string, pageAddress: string): string {
+/**
+ * A picture address as WeChat wants it: absolute, on the web. Without one (or with a picture built
+ * into the app as data) WeChat shows its own default picture.
+ */
+function webPicture(url: string | undefined, pageAddress: string): string {
+  if (!url) return ''
   try {
-    return new URL(url, pageAddress).href
+    const u = new URL(url, pageAddress)
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : ''
   } catch {
     return ''
   }
+}
+
+/** the page (address without its screen) WeChat's interface was set up for, and how that went */
+let configured: { page: string; done: Promise<boolean> } | null = null
+function weChatReady(page: string): Promise<boolean> {
+  // WeChat signs the page's address without the hash: one set-up serves every screen of the page
+  const bare = page.split('#')[0]!
+  if (configured?.page !== bare) {
+    const done = configureWeChat(page, WECHAT_SHARE_APIS)
+    configured = { page: bare, done }
+    // a refusal or no answer is asked again next time
+    void done.then((ok) => {
+      if (!ok && configured?.done === done) configured = null
+    })
+  }
+  return configured.done
+}
+
+/** for tests: forget the page WeChat's interface was set up for */
+export function resetWeChatSetup(): void {
+  configured = null
+}
+
+/**
+ * Inside WeChat's browser: makes WeChat's own share menu send this content (the screen's title and
+ * link) rather than the address the member happened to open. True once handed over; false outside
+ * WeChat or where the shop has no WeChat credentials.
+ */
+export async function offerToWeChat(content: ShareContent | null): Promise<boolean> {
+  const p = usePlatform()
+  if (!content?.path || !p.wechat.available()) return false
+  const page = p.runtime.location()
+  if (!(await weChatReady(page))) return false
+  p.wechat.shareData({ title: content.title ?? '', link: shareLink(content.path, page), imgUrl: webPicture(content.imageUrl, page) })
+  return true
 }
 
 /**
@@ -41,8 +80,7 @@ export async function shareContent(content: ShareContent | null): Promise<'wecha
   const page = p.runtime.location()
   const title = content.title ?? ''
   const link = shareLink(content.path, page)
-  if (p.wechat.available() && (await configureWeChat(page, WECHAT_SHARE_APIS))) {
-    p.wechat.shareData({ title, link, imgUrl: absolute(content.imageUrl || logoUrl, page) })
+  if (await offerToWeChat(content)) {
     tool.msg(MSG_WECHAT_MENU)
     return 'wechat'
   }
