@@ -2,9 +2,11 @@
 // of the demo member opened in a fresh browser as the shared path `/pages/...` takes the
 // newcomer to that screen, and the registration and the order it leads to both name the demo
 // member; the share control hands the screen's content to the system's share sheet where the
-// browser has one, and copies the link where it has none. On a server of its own, whose orders
-// the journey reads for the referrer they carry.
+// browser has one, and copies the link where it has none; inside WeChat's browser WeChat's own
+// share menu is given the screen's content. On a server of its own (with development WeChat
+// credentials), whose orders the journey reads for the referrer they carry.
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { cspViolations, shot } from './browser'
@@ -13,6 +15,8 @@ import { captchaOfScreen, smsCode } from './outbox'
 import { op, startServer, type RunningServer } from './server'
 
 const SPU = 'G100062'
+const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47'
+const APP_ID = 'wxjourney0000001'
 const NEWCOMER = { mobile: `136${String(Date.now()).slice(-8)}`, password: 'share123', payPassword: '864213' }
 
 let server: RunningServer
@@ -21,7 +25,7 @@ let demo: Journey
 let sharer: { id: number; regcode: string }
 
 beforeAll(async () => {
-  server = await startServer()
+  server = await startServer({ WECHAT_APPID: APP_ID, WECHAT_SECRET: 'journey-secret' })
   demo = journey(server.baseURL)
   await demo.open()
   const id = (await demo.op('/member/personal/material')).data.data.id as number
@@ -190,6 +194,52 @@ describe('the share control', () => {
       await j.close()
     }
   })
+})
+
+test("inside WeChat's browser, WeChat's share menu carries the goods with the member's own code, signed for the page", async () => {
+  const j = journey(server.baseURL, undefined, { userAgent: WECHAT_UA })
+  await j.open()
+  try {
+    // WeChat's interface as WeChat serves it, here a stand-in that records what it is given
+    const requested: string[] = []
+    await j.context.route('https://res.wx.qq.com/**', (route) => {
+      requested.push(route.request().url())
+      return route.fulfill({
+        contentType: 'application/javascript',
+        body: `window.__wx = [];
+          window.wx = {
+            config: (o) => __wx.push(['config', o]),
+            ready: (fn) => setTimeout(fn, 0),
+            error: () => {},
+            hideMenuItems: (o) => __wx.push(['hideMenuItems', o]),
+            updateAppMessageShareData: (o) => __wx.push(['appMessage', o]),
+            updateTimelineShareData: (o) => __wx.push(['timeline', o]),
+          };`,
+      })
+    })
+    const opened = `/#/pages/index/goodsDetail?spu=${SPU}&regcode=OTHER1&from=99`
+    await j.page.goto(opened)
+    await expect.poll(j.top).toBe('pages/index/goodsDetail')
+    const link = `${server.baseURL}/#/pages/index/goodsDetail?regcode=${sharer.regcode}&spu=${SPU}&from=${sharer.id}`
+    const calls = () => j.page.evaluate(() => ((window as any).__wx ?? []) as [string, any][])
+    // without a tap: once the member's own code has come, the menu shares it, not the opened link
+    await expect.poll(async () => (await calls()).filter(([k]) => k === 'appMessage').at(-1)?.[1].link).toBe(link)
+    const all = await calls()
+    const config = all.find(([k]) => k === 'config')![1]
+    expect(config).toMatchObject({ debug: false, appId: APP_ID, jsApiList: ['updateAppMessageShareData', 'updateTimelineShareData'] })
+    // the server signed the page's own address (WeChat checks it against the page it runs in)
+    const signed = `jsapi_ticket=dev-jsapi-ticket&noncestr=${config.nonceStr}&timestamp=${config.timestamp}&url=${server.baseURL}/`
+    expect(config.signature).toBe(createHash('sha1').update(signed).digest('hex'))
+    const timeline = all.filter(([k]) => k === 'timeline').at(-1)![1]
+    expect(timeline).toMatchObject({ link, imgUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//) })
+    expect(requested).toHaveLength(1)
+
+    await j.screen().getByRole('button', { name: '分享' }).click()
+    await j.toast('请点击右上角「···」分享给好友')
+    expect(await cspViolations(j.page)).toEqual([])
+  } finally {
+    await j.close()
+  }
 })
 
 test('a share path of a guest (empty code and sharer) opens the screen and stores nothing', async () => {
