@@ -191,7 +191,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     graceMs: t.slowGraceMs,
   })
   app.addHook('onClose', async () => watch.stop())
-  await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins })
+  await installSecurityHeaders(app, { publicUrl: env.publicUrl, trustedOrigins: env.trustedOrigins, wechat: !!(env.wechatAppId && env.wechatSecret) })
   installEnvelopeHandling(app, BODY_LIMIT)
   installDevGuard(app, env)
 

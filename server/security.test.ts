@@ -47,6 +47,15 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  test.each([
+    ['with WeChat credentials, WeChat\'s own interface script', { wechatAppId: 'wxA', wechatSecret: 'S' }, ["'self'", 'https://res.wx.qq.com']],
+    ['with an app id alone, our own scripts only', { wechatAppId: 'wxA', wechatSecret: '' }, ["'self'"]],
+  ])('the app policy allows, %s', async (_name, env, scripts) => {
+    const s = await testShop({ distDir: builtApp(), env })
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(directives(res.headers['content-security-policy'])['script-src']).toEqual(scripts)
+  })
+
   test('a served SVG runs nothing when opened on its own', async () => {
     const s = await testShop({ modules: [catalogue] })
     const { token } = s.member()

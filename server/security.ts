@@ -19,16 +19,19 @@ export function trustedOrigins(publicUrl: string, extra: string): string[] {
   return [...origins]
 }
 
+/** WeChat's web-page interface (the share menu's data), which WeChat serves only from its own host. */
+export const WECHAT_SCRIPT_ORIGIN = 'https://res.wx.qq.com'
+
 /**
  * The policy the built app works under: its scripts and styles come from our origin (Vite emits no
- * inline script); Vant and the server's rich texts set inline styles; pictures include data: (QR
+ * inline script), and, for a shop with WeChat credentials, WeChat's web-page interface from WeChat's host; Vant and the server's rich texts set inline styles; pictures include data: (QR
  * codes, small assets) and blob: (a downloaded poster); the API is on our own origin or a trusted one;
  * nothing may frame the app.
  */
-export function appPolicy(origins: string[]): Record<string, string[]> {
+export function appPolicy(origins: string[], o: { wechat?: boolean } = {}): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': o.wechat ? ["'self'", WECHAT_SCRIPT_ORIGIN] : ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...origins],
     'font-src': ["'self'", 'data:'],
@@ -44,9 +47,12 @@ export function appPolicy(origins: string[]): Record<string, string[]> {
 /** A picture opened on its own (an SVG above all) runs nothing and reaches nothing. */
 export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox"
 
-export async function installSecurityHeaders(app: FastifyInstance, o: { publicUrl: string; trustedOrigins: string[] }): Promise<void> {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  o: { publicUrl: string; trustedOrigins: string[]; wechat?: boolean },
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(o.trustedOrigins) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(o.trustedOrigins, { wechat: o.wechat }) },
     // browsers keep HSTS only from https answers; sent only when the shop says it is served over https
     strictTransportSecurity: o.publicUrl.startsWith('https://') ? { maxAge: 15_552_000 } : false,
     referrerPolicy: { policy: 'no-referrer' },

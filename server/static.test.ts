@@ -84,3 +84,31 @@ test('files too small to gain and pictures are sent as they are, still cached as
     expect(res.headers['cache-control']).toBe(CACHE_HASHED)
   }
 })
+
+test.each([
+  ['/pages/index/goodsDetail?regcode=KV8888&spu=G100062&from=1', '/#/pages/index/goodsDetail?regcode=KV8888&spu=G100062&from=1'],
+  ['/pages/index/index?regcode=', '/#/pages/index/index?regcode='],
+  ['/pages/index/index', '/#/pages/index/index'],
+  ['/pages/index/lingyuan/?id=2&title=%E9%9B%B6%E5%85%83%E8%B4%AD', '/#/pages/index/lingyuan?id=2&title=%E9%9B%B6%E5%85%83%E8%B4%AD'],
+])('the shared link %s opens the app at that screen with its query', async (url, location) => {
+  const res = await get(url)
+  expect(res.statusCode).toBe(302)
+  expect(res.headers.location).toBe(location)
+  expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
+})
+
+test.each(['/pages/index', '/pages/index/goodsDetail/extra', '/pages/..%2F..%2Fetc/passwd', '/pages//evil.example/x'])(
+  '%s names no screen: the 404 envelope, no redirect',
+  async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers.location).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+  },
+)
+
+test('a query the browser left unencoded still gives a valid address on our own origin', async () => {
+  const res = await shop.app.inject({ method: 'GET', url: '/pages/index/lingyuan?title=零元购&x=1' })
+  expect(res.statusCode).toBe(302)
+  expect(res.headers.location).toBe('/#/pages/index/lingyuan?title=%E9%9B%B6%E5%85%83%E8%B4%AD&x=1')
+})

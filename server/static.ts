@@ -2,6 +2,8 @@
 // one, hashed assets cached for a year (a new build gives them new names), and everything else,
 // index.html above all, checked again on every load so a new build is seen at once. index.html
 // itself is written per load (first-page.ts): it carries the entry screen's first answers.
+// A shared link names a screen as a path (`/pages/index/goodsDetail?regcode=..&spu=..&from=..`):
+// it is sent on to the app's own address of that screen, query and all.
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +15,23 @@ const HASHED = /[\\/]assets[\\/]/
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
+
+/** A screen's path as shared links write it: `/pages/<area>/<name>`. */
+const SCREEN_PATH = /^\/pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+\/?$/
+
+/**
+ * Where a shared link to a screen opens the app: the app's address form `/#/pages/...?...` with
+ * the same query. Anything outside printable ASCII is percent-encoded, so the answer's Location
+ * header is valid whatever the link held; the address stays on our own origin.
+ */
+export function shareTarget(url: string): string | null {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  if (!SCREEN_PATH.test(path)) return null
+  const search = q < 0 ? '' : url.slice(q)
+  const safe = (t: string) => t.replace(/[^\x21-\x7e]/gu, (ch) => encodeURIComponent(ch))
+  return `/#${path.replace(/\/$/, '')}${safe(search)}`
+}
 
 /** The built index.html, read again when a new build has replaced it. */
 function builtPage(file: string): () => string {
@@ -44,9 +63,14 @@ export async function mountBuiltApp(app: FastifyInstance, distDir: string): Prom
     if (encoding) reply.header('content-encoding', encoding)
     return reply.send(page.body[encoding ?? 'identity'])
   }
-  // these two win over the static files' wildcard route
+  // these win over the static files' wildcard route
   app.get('/', servePage)
   app.get('/index.html', servePage)
+  app.get('/pages/*', async (request, reply) => {
+    const target = shareTarget(request.url)
+    if (!target) return reply.callNotFound()
+    return reply.code(302).header('cache-control', CACHE_REVALIDATE).header('location', target).send()
+  })
 
   await app.register(fastifyStatic, {
     root: distDir,

@@ -128,6 +128,29 @@ interface Jweixin {
   ready(fn: () => void): void
   error(fn: (e: unknown) => void): void
   hideMenuItems(o: { menuList: string[] }): void
+  updateAppMessageShareData(o: { title: string; desc?: string; link: string; imgUrl: string }): void
+  updateTimelineShareData(o: { title: string; link: string; imgUrl: string }): void
+}
+
+/** WeChat's web-page interface, served by WeChat itself; fetched only inside WeChat's browser. */
+export const JWEIXIN_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
+let jweixin: Promise<Jweixin | null> | null = null
+function loadJweixin(): Promise<Jweixin | null> {
+  const present = (window as unknown as { wx?: Jweixin }).wx
+  if (present) return Promise.resolve(present)
+  if (!inWeChat()) return Promise.resolve(null)
+  return (jweixin ??= new Promise<Jweixin | null>((resolve) => {
+    const script = document.createElement('script')
+    script.src = JWEIXIN_URL
+    script.onload = () => resolve((window as unknown as { wx?: Jweixin }).wx ?? null)
+    script.onerror = () => {
+      // the next use tries again
+      jweixin = null
+      script.remove()
+      resolve(null)
+    }
+    document.head.appendChild(script)
+  }))
 }
 
 const inWeChat = () => /MicroMessenger/i.test(navigator.userAgent)
@@ -197,7 +220,7 @@ export const pay: Platform['wechat']['pay'] = async (provider, order) => {
 }
 
 export const configure: Platform['wechat']['configure'] = async (o) => {
-  const wx = (window as unknown as { wx?: Jweixin }).wx
+  const wx = await loadJweixin()
   if (!wx) return false
   return new Promise<boolean>((resolve) => {
     wx.config({ debug: false, ...o })
@@ -208,6 +231,25 @@ export const configure: Platform['wechat']['configure'] = async (o) => {
 
 export function hideMenuItems(items: string[]): void {
   ;(window as unknown as { wx?: Jweixin }).wx?.hideMenuItems({ menuList: items })
+}
+
+export const shareData: Platform['wechat']['shareData'] = (o) => {
+  const wx = (window as unknown as { wx?: Jweixin }).wx
+  if (!wx) return
+  wx.updateAppMessageShareData({ title: o.title, desc: '', link: o.link, imgUrl: o.imgUrl })
+  wx.updateTimelineShareData({ title: o.title, link: o.link, imgUrl: o.imgUrl })
+}
+
+/** The system's share sheet (the Web Share API), where the browser has one. */
+export const webShare: Platform['share']['send'] = async (o) => {
+  if (typeof navigator.share !== 'function') return 'none'
+  try {
+    await navigator.share({ title: o.title, url: o.url })
+    return 'shared'
+  } catch (e) {
+    // AbortError: the member closed the sheet; anything else (not allowed here, no target) is no sheet
+    return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'none'
+  }
 }
 
 export const upload: Platform['http']['upload'] = (o) =>

@@ -331,6 +331,10 @@ export function createBrowserPlatform(): Platform {
       open: (url) => void openWindow(url),
     },
 
+    share: {
+      send: (o) => devices().then((d) => d.webShare(o)),
+    },
+
     map: {
       async open(o) {
         const q = new URLSearchParams({
@@ -362,6 +366,9 @@ export function createBrowserPlatform(): Platform {
       configure: (o) => devices().then((d) => d.configure(o)),
       hideMenuItems(items) {
         void devices().then((d) => d.hideMenuItems(items)).catch((e) => console.warn('[wechat]', e))
+      },
+      shareData(o) {
+        void devices().then((d) => d.shareData(o)).catch((e) => console.warn('[wechat]', e))
       },
     },
 

@@ -68,6 +68,13 @@ export interface Platform {
   }
   clipboard: { write(text: string): Promise<boolean> }
   browser: { open(url: string): void }
+  share: {
+    /**
+     * hands a link to the system's share sheet (the Web Share API): 'shared', 'cancelled' when the
+     * member closed the sheet, 'none' where there is no sheet or it refused the link
+     */
+    send(o: { title: string; url: string }): Promise<'shared' | 'cancelled' | 'none'>
+  }
   map: { open(o: { latitude: number; longitude: number; name: string; address: string }): Promise<boolean> }
   wechat: {
     /** true inside WeChat's own browser */
@@ -93,6 +100,8 @@ export interface Platform {
     /** WeChat's web-page interface (jweixin): config + hideMenuItems */
     configure(o: { appId: string; timestamp: string | number; nonceStr: string; signature: string; jsApiList: string[] }): Promise<boolean>
     hideMenuItems(items: string[]): void
+    /** what WeChat's own share menu (to a chat and to the timeline) sends from this page */
+    shareData(o: { title: string; link: string; imgUrl: string }): void
   }
   runtime: {
     versionName(): Promise<string>

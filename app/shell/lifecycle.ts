@@ -43,6 +43,18 @@ export function onShare(fn: () => ShareContent): void {
 }
 
 /**
+ * The share content of this screen (its last onShare), asked at the moment of the call; null when
+ * it declares none. For a share control of the screen's own: call it in setup, the result later.
+ */
+export function useShareContent(): () => ShareContent | null {
+  const ctx = currentScreen()
+  return () => {
+    const fn = ctx?.hooks.share[ctx.hooks.share.length - 1]
+    return fn ? (fn() ?? null) : null
+  }
+}
+
+/**
  * The network came back (the browser's `online` event) while this component is mounted: a screen
  * whose first answer never came asks again instead of showing its skeleton for good.
  */

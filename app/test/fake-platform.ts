@@ -67,6 +67,8 @@ export interface FakeScript {
   download: ({ status: number; file: string; bytes?: Uint8Array } | null)[]
   loginCode: (string | null)[]
   profile: (WxProfile | null)[]
+  /** what the system's share sheet answers, in turn ('none', no sheet, when the list is empty) */
+  share: ('shared' | 'cancelled' | 'none')[]
 }
 
 export type FakeDialog = { kind: 'modal' | 'confirm' | 'alert' | 'actionSheet' | 'waiting'; text: string }
@@ -91,6 +93,10 @@ export interface FakePlatform extends Platform {
   payments: { provider: string; order: unknown }[]
   wxConfigs: unknown[]
   hiddenMenuItems: string[][]
+  /** what went to the system's share sheet */
+  shared: { title: string; url: string }[]
+  /** what was handed to WeChat's share menu */
+  wxShareData: { title: string; link: string; imgUrl: string }[]
   /** the addresses WeChat's web authorisation was opened at */
   authorized: string[]
   /** the raw key-value store behind storage */
@@ -163,6 +169,7 @@ export function createFakePlatform(
     download: [],
     loginCode: [],
     profile: [],
+    share: [],
   }
   const take = <K extends keyof FakeScript>(k: K, fallback: FakeScript[K][number]): FakeScript[K][number] =>
     script[k].length ? (script[k].shift() as FakeScript[K][number]) : fallback
@@ -201,6 +208,8 @@ export function createFakePlatform(
     payments: [],
     wxConfigs: [],
     hiddenMenuItems: [],
+    shared: [],
+    wxShareData: [],
     authorized: [],
 
     storage: {
@@ -290,6 +299,13 @@ export function createFakePlatform(
       },
     },
 
+    share: {
+      async send(s) {
+        p.shared.push({ ...s })
+        return take('share', 'none')
+      },
+    },
+
     map: {
       async open(m) {
         p.maps.push({ ...m })
@@ -324,6 +340,9 @@ export function createFakePlatform(
       },
       hideMenuItems(items) {
         p.hiddenMenuItems.push([...items])
+      },
+      shareData(d) {
+        p.wxShareData.push({ ...d })
       },
     },
 

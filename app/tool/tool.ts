@@ -240,6 +240,40 @@ async function pay(answer: { data?: { info?: unknown } } | null | undefined, pro
   return ok
 }
 
+/**
+ * Sets up WeChat's web-page interface for the page at `link` with the server's share
+ * configuration (a direct call, outside the request client) and the interfaces named; true once
+ * WeChat has taken it. False, silently, without an answer, on a refusal (a shop without WeChat
+ * credentials) or outside WeChat's browser.
+ */
+export async function configureWeChat(link: string, jsApiList: string[]): Promise<boolean> {
+  const p = usePlatform()
+  try {
+    const answer = await p.http.request({
+      url: global.baseUrl + SHARE_CONFIG_PATH,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: token() },
+      body: JSON.stringify({ url: link }),
+      timeoutMs: timeouts.request,
+    })
+    if (!answer) return false
+    const body = parseJson(answer.text) as { code?: unknown; data?: Record<string, any> } | undefined
+    // eslint-disable-next-line no-restricted-syntax -- the share configuration bypasses the request client and reads "1" exactly
+    if (!body || String(body.code) !== '1') return false
+    const d = body.data ?? {}
+    return await p.wechat.configure({
+      appId: d.appId,
+      timestamp: d.timestamp,
+      nonceStr: d.nonceStr,
+      signature: d.signature,
+      jsApiList,
+    })
+  } catch (e) {
+    console.error('share configuration failed', e)
+    return false
+  }
+}
+
 /** Inside WeChat's browser: hides its share menu, except on the activity pages. Fails silently. */
 async function hideShare(): Promise<void> {
   const p = usePlatform()
@@ -250,26 +284,7 @@ async function hideShare(): Promise<void> {
       : ua.includes('Android')
         ? p.runtime.location()
         : ''
-    const answer = await p.http.request({
-      url: global.baseUrl + SHARE_CONFIG_PATH,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', Authorization: token() },
-      body: JSON.stringify({ url: link }),
-      timeoutMs: timeouts.request,
-    })
-    if (!answer) return
-    const body = parseJson(answer.text) as { code?: unknown; data?: Record<string, any> } | undefined
-    // eslint-disable-next-line no-restricted-syntax -- the share configuration bypasses the request client and reads "1" exactly
-    if (!body || String(body.code) !== '1') return
-    const d = body.data ?? {}
-    const configured = await p.wechat.configure({
-      appId: d.appId,
-      timestamp: d.timestamp,
-      nonceStr: d.nonceStr,
-      signature: d.signature,
-      jsApiList: ['hideMenuItems'],
-    })
-    if (!configured) return
+    if (!(await configureWeChat(link, ['hideMenuItems']))) return
     if (link.includes('active/index') || link.includes('active/invite')) return
     p.wechat.hideMenuItems(HIDDEN_SHARE_ITEMS)
   } catch (e) {

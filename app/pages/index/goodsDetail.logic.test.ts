@@ -182,7 +182,7 @@ describe('goods detail logic', () => {
     const s = await opened({ spu: 'P1', regcode: 'INV9', from: '8' }, { storage: { miaoToken: 'T' } })
     expect(s.store.get('regcode')).toBe('INV9')
     expect(s.store.get('from')).toBe('8')
-    expect(s.d.share()).toEqual({ title: '羊毛围巾', path: '/pages/index/goodsDetail?regcode=R42&spu=P1&from=42' })
+    expect(s.d.share()).toEqual({ title: '羊毛围巾', path: '/pages/index/goodsDetail?regcode=R42&spu=P1&from=42', imageUrl: 'a.png' })
   })
 
   test('pictures of the description get the full width whatever their letter case', () => {

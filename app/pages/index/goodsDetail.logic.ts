@@ -304,6 +304,8 @@ export function useGoodsDetail(deps: GoodsDetailDeps) {
     return {
       title: goods.value.name ?? '',
       path: buildUrl('/pages/index/goodsDetail', { regcode: ownRegcode.value, spu: spu.value, from: ownId.value }),
+      // the goods' first picture, for a share card that shows one (WeChat's)
+      imageUrl: goods.value.imgs?.[0]?.url ?? '',
     }
   }
 
