@@ -6,6 +6,8 @@ import { isLoopback } from './server/mode.ts'
 import { precompress } from './scripts/precompress.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { displayText } from './scripts/display-text.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, appManifest } from './scripts/app-manifest.ts'
 
 // Sizes in the 750-wide design grid are written as `Nrpx` in styles; this turns them into
 // fractions of the phone column's width (see --rpx in app/styles/base.css).
@@ -32,7 +34,26 @@ const ownFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [vue(), displayText(), inlineEntryCss(), precompress()],
+  plugins: [
+    vue(),
+    displayText(),
+    inlineEntryCss(),
+    appIcons(),
+    // the worker (app/sw.ts) is built with the list of the build's files written into it; the app
+    // registers it itself once the first screen has drawn (app/offline/start.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'app',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: appManifest,
+      injectManifest: {
+        // the precompressed copies are the server's business; the browser stores what it was sent
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+      },
+    }),
+    precompress(),
+  ],
   // no screen or widget uses Vue's options API (data, methods, ...): its support stays out of the code
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {

@@ -23,7 +23,7 @@ export function trustedOrigins(publicUrl: string, extra: string): string[] {
  * The policy the built app works under: its scripts and styles come from our origin (Vite emits no
  * inline script); Vant and the server's rich texts set inline styles; pictures include data: (QR
  * codes, small assets) and blob: (a downloaded poster); the API is on our own origin or a trusted one;
- * nothing may frame the app.
+ * the service worker and the manifest are our own; nothing may frame the app.
  */
 export function appPolicy(origins: string[]): Record<string, string[]> {
   return {
@@ -34,6 +34,9 @@ export function appPolicy(origins: string[]): Record<string, string[]> {
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...origins],
     'media-src': ["'self'", 'blob:', ...origins],
+    // the app's service worker (/sw.js) and its manifest (/manifest.webmanifest), from our origin only
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

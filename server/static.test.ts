@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-0f0f0f.js'), 'export {}\n')
   writeFileSync(join(dist, 'assets', 'pic-9a9a9a.png'), Buffer.alloc(4096, 7))
+  writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'// precache list\n'.repeat(60)}`)
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Torvanel', start_url: '/', display: 'standalone' }))
   precompressDir(dist)
   shop = await testShop({ distDir: dist })
   shop.db.exec("INSERT INTO banners (pic, sort) VALUES ('/uploads/b1.png', 1), ('/uploads/b2.png', 2)")
@@ -82,5 +84,20 @@ test('files too small to gain and pictures are sent as they are, still cached as
     const res = await get(url, 'br, gzip')
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['cache-control']).toBe(CACHE_HASHED)
+  }
+})
+
+test.each([
+  ['the service worker', '/sw.js', /javascript/],
+  ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+])('%s is served with its own type and checked again on every load, so a new build is seen', async (_name, url, type) => {
+  for (const accept of ['br', '']) {
+    const res = await get(url, accept || undefined)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("worker-src 'self'")
+    expect(csp).toContain("manifest-src 'self'")
   }
 })
