@@ -12,6 +12,7 @@ describe('what the worker keeps for reading offline', () => {
     ['variant by spec', operations.getSkuBySpece],
     ['announcements', operations.announce_list],
     ['an announcement', operations.announce_detail],
+    ['the shop settings', operations.conf],
   ])('%s is kept', (_name, path) => {
     expect(cataloguePath(`${origin}${path}`, origin)).toBe(path)
   })

@@ -14,6 +14,8 @@ export const CATALOGUE_PATHS: ReadonlySet<string> = new Set([
   paths.getSkuBySpece,
   paths.announce_list,
   paths.announce_detail,
+  // the shop's public settings, which the home screen reads as it opens
+  paths.conf,
 ])
 
 /** The screens that show only the catalogue: offline they show what was last seen there. */
