@@ -61,20 +61,24 @@ async function tell(event: FetchEventLike, note: OfflineNote): Promise<void> {
 async function catalogueAnswer(event: FetchEventLike, path: string): Promise<Response> {
   const body = await event.request.clone().text()
   const key = answerKey(origin, path, body)
-  let fresh: Response
+  let fresh: Response | null = null
   try {
     fresh = await fetch(event.request)
-  } catch (e) {
-    const cache = await caches.open(ANSWERS_CACHE)
-    const kept = await cache.match(key)
-    if (!kept) throw e
-    event.waitUntil(tell(event, { torvanel: 'offline' }))
-    const headers = new Headers(kept.headers)
-    headers.set(OFFLINE_HEADER, '1')
-    return new Response(kept.body, { status: 200, headers })
+  } catch {
+    // no answer at all: offline, or the server out of reach
   }
-  if (fresh.ok) event.waitUntil(keep(key, path, fresh.clone()).then(() => tell(event, { torvanel: 'online' })))
-  return fresh
+  if (fresh?.ok) {
+    event.waitUntil(keep(key, path, fresh.clone()).then(() => tell(event, { torvanel: 'online' })))
+    return fresh
+  }
+  // a proxy's error page in front of a server that is down counts as no answer too
+  if (fresh && fresh.status < 500) return fresh
+  const kept = await (await caches.open(ANSWERS_CACHE)).match(key)
+  if (!kept) return fresh ?? Response.error()
+  event.waitUntil(tell(event, { torvanel: 'offline' }))
+  const headers = new Headers(kept.headers)
+  headers.set(OFFLINE_HEADER, '1')
+  return new Response(kept.body, { status: 200, headers })
 }
 
 async function keep(key: string, path: string, answer: Response): Promise<void> {
@@ -93,16 +97,25 @@ cleanupOutdatedCaches()
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
 
 // the page itself: the server's own (it carries the home screen's first answers) while it answers,
-// else the last one it gave, else the build's
-const page = new NetworkFirst({ cacheName: PAGES_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] })
+// else the last one it gave, else the build's. Only the app's own addresses: the server's other
+// pages (the download page, the development cashier) are never kept
+const page = new NetworkFirst({
+  cacheName: PAGES_CACHE,
+  matchOptions: { ignoreVary: true },
+  plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 20 })],
+})
 registerRoute(
-  new NavigationRoute(async (options) => {
-    try {
-      return await page.handle(options)
-    } catch {
-      return (await matchPrecache('index.html')) ?? Response.error()
-    }
-  }),
+  new NavigationRoute(
+    async (options) => {
+      try {
+        return await page.handle(options)
+      } catch {
+        return (await matchPrecache('index.html')) ?? Response.error()
+      }
+    },
+    // the app at its address, and the shared links that open it at a screen
+    { allowlist: [/^\/(index\.html)?$/, /^\/pages\//] },
+  ),
 )
 
 // the pictures of goods, banners and announcements
