@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { chromiumPath, launch, phone, screenStack } from './browser'
+import { chromiumPath, launch, phone, screenStack, shot } from './browser'
 import { DEMO } from './journey'
 import { op, startServer, type RunningServer } from './server'
 import { operations } from '../contract/operations'
@@ -110,6 +110,8 @@ test('a member who has browsed reopens the app offline: the catalogue seen reads
     const kept = await page.evaluate(async () => (await (await caches.open('catalogue-answers')).keys()).map((r) => r.url))
     expect(kept.length).toBeGreaterThan(3)
     for (const url of kept) expect(KEPT.has(new URL(url).pathname.replace('/offline-answers', '')), url).toBe(true)
+    // the browser's ordinary cache may have let go of everything: only the worker's copies are left
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
     await page.close()
 
     await context.setOffline(true)
@@ -117,6 +119,11 @@ test('a member who has browsed reopens the app offline: the catalogue seen reads
       page = await context.newPage()
       await page.goto('/')
       await expect.poll(() => names(page)).toEqual(home)
+      // the pictures seen show again
+      await expect
+        .poll(() => screen(page).locator('.goods-card img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true)
+      await shot(page, 'offline-home')
       await expect.poll(() => notice(page).innerText()).toBe(READING_OFFLINE)
 
       await screen(page).locator('.goods-card').first().click()
@@ -138,6 +145,7 @@ test('a member who has browsed reopens the app offline: the catalogue seen reads
       await expect.poll(() => top(page)).toBe('pages/cart/cart')
       await page.locator('.van-toast', { hasText: '网络异常，请稍后重试' }).last().waitFor()
       await expect.poll(() => notice(page).innerText()).toBe(NEEDS_NETWORK)
+      await shot(page, 'offline-cart')
       for (const path of ['pages/my/order', 'pages/my/yue']) {
         await page.evaluate((p) => (window as any).torvanel.nav.push(`/${p}`), path)
         await expect.poll(() => top(page)).toBe(path)
@@ -185,6 +193,8 @@ describe('a new build', () => {
       // the server now holds only the new build: the old build's files are gone from it
       for (const name of readdirSync(dist)) rmSync(join(dist, name), { recursive: true, force: true })
       cpSync(next, dist, { recursive: true })
+      // and the browser's ordinary cache may have let them go by now: only the worker's copy is left
+      await (await context.newCDPSession(first)).send('Network.clearBrowserCache')
       const missing: string[] = []
       first.on('response', (r) => {
         if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`)
