@@ -9,19 +9,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
-import {
-  ANSWERS_CACHE,
-  MAX_ANSWERS,
-  MAX_PICTURES,
-  OFFLINE_HEADER,
-  PAGES_CACHE,
-  PICTURE_DAYS,
-  PICTURES_CACHE,
-  answerKey,
-  cataloguePath,
-  keptAnswer,
-  type OfflineNote,
-} from './offline/catalogue'
+import { MAX_PICTURES, PAGES_CACHE, PICTURE_DAYS, PICTURES_CACHE, cataloguePath, type OfflineNote } from './offline/catalogue'
+import { catalogueAnswer } from './offline/answers'
 
 // the parts of the worker's global scope used here (the project's types are the window's)
 interface FetchEventLike {
@@ -40,56 +29,26 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope
 const origin = worker.location.origin
 
-// the catalogue's answers first, before Workbox's router (which takes GET only)
+// the catalogue's answers (offline/answers.ts) first, before Workbox's router (which takes GET only)
 worker.addEventListener('fetch', (event) => {
   const { request } = event
   if (request.method !== 'POST') return
   const path = cataloguePath(request.url, origin)
   if (!path) return
-  event.respondWith(catalogueAnswer(event, path))
+  event.respondWith(
+    catalogueAnswer(request, path, {
+      origin,
+      fetch: (r) => fetch(r),
+      open: (name) => caches.open(name),
+      tell: (note) => tell(event, note),
+      waitUntil: (work) => event.waitUntil(work),
+    }),
+  )
 })
 
 async function tell(event: FetchEventLike, note: OfflineNote): Promise<void> {
   const client = event.clientId ? await worker.clients.get(event.clientId) : undefined
   client?.postMessage(note)
-}
-
-/**
- * From the network whenever it answers (prices, stock and campaign times must be today's), kept as
- * it comes; from the cache, marked, when it does not. Nothing kept: no answer, as without a worker.
- */
-async function catalogueAnswer(event: FetchEventLike, path: string): Promise<Response> {
-  const body = await event.request.clone().text()
-  const key = answerKey(origin, path, body)
-  let fresh: Response | null = null
-  try {
-    fresh = await fetch(event.request)
-  } catch {
-    // no answer at all: offline, or the server out of reach
-  }
-  if (fresh?.ok) {
-    event.waitUntil(keep(key, path, fresh.clone()).then(() => tell(event, { torvanel: 'online' })))
-    return fresh
-  }
-  // a proxy's error page in front of a server that is down counts as no answer too
-  if (fresh && fresh.status < 500) return fresh
-  const kept = await (await caches.open(ANSWERS_CACHE)).match(key)
-  if (!kept) return fresh ?? Response.error()
-  event.waitUntil(tell(event, { torvanel: 'offline' }))
-  const headers = new Headers(kept.headers)
-  headers.set(OFFLINE_HEADER, '1')
-  return new Response(kept.body, { status: 200, headers })
-}
-
-async function keep(key: string, path: string, answer: Response): Promise<void> {
-  const text = keptAnswer(path, await answer.text())
-  if (text === null) return
-  const cache = await caches.open(ANSWERS_CACHE)
-  // put again at the end: the cache lists its entries oldest first, so the cap drops the least recent
-  await cache.delete(key)
-  await cache.put(key, new Response(text, { headers: { 'content-type': 'application/json; charset=utf-8' } }))
-  const keys = await cache.keys()
-  for (const old of keys.slice(0, Math.max(0, keys.length - MAX_ANSWERS))) await cache.delete(old)
 }
 
 cleanupOutdatedCaches()
