@@ -24,11 +24,15 @@ export const appManifest = {
   icons: ICONS.map((i) => ({ src: `/icons/${i.file}`, sizes: i.sizes, type: 'image/png', purpose: i.purpose })),
 }
 
-/** Emits the icons (drawn by scripts/make-app-icons.ts) under /icons/ of the build. */
+/**
+ * Emits the icons (drawn by scripts/make-app-icons.ts) under /icons/ of the build, and names one for
+ * iOS, which adds a page to the home screen by its own link rather than by the manifest.
+ */
 export function appIcons(): Plugin {
   return {
     name: 'app-icons',
     apply: 'build',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/icon-192.png' }, injectTo: 'head' }],
     generateBundle() {
       for (const { file } of ICONS) {
         this.emitFile({ type: 'asset', fileName: `icons/${file}`, source: readFileSync(new URL(`../app/static/logo/${file}`, import.meta.url)) })
