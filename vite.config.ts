@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { IncomingMessage } from 'node:http'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +33,13 @@ const ownFontsOnly = {
   },
 }
 
+/** The plugin with its closeBundle step run after every other plugin's. */
+function afterAll(plugin: Plugin): Plugin {
+  const step = plugin.closeBundle
+  const handler = typeof step === 'function' ? step : step?.handler
+  return handler ? { ...plugin, closeBundle: { order: 'post', sequential: true, handler } } : plugin
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -52,7 +59,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
       },
     }),
-    precompress(),
+    // last of all, once the worker is written too
+    afterAll(precompress()),
   ],
   // no screen or widget uses Vue's options API (data, methods, ...): its support stays out of the code
   define: { __VUE_OPTIONS_API__: 'false' },
