@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { IncomingMessage } from 'node:http'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +6,8 @@ import { isLoopback } from './server/mode.ts'
 import { precompress } from './scripts/precompress.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { displayText } from './scripts/display-text.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, appManifest } from './scripts/app-manifest.ts'
 
 // Sizes in the 750-wide design grid are written as `Nrpx` in styles; this turns them into
 // fractions of the phone column's width (see --rpx in app/styles/base.css).
@@ -31,8 +33,35 @@ const ownFontsOnly = {
   },
 }
 
+/** The plugin with its closeBundle step run after every other plugin's. */
+function afterAll(plugin: Plugin): Plugin {
+  const step = plugin.closeBundle
+  const handler = typeof step === 'function' ? step : step?.handler
+  return handler ? { ...plugin, closeBundle: { order: 'post', sequential: true, handler } } : plugin
+}
+
 export default defineConfig({
-  plugins: [vue(), displayText(), inlineEntryCss(), precompress()],
+  plugins: [
+    vue(),
+    displayText(),
+    inlineEntryCss(),
+    appIcons(),
+    // the worker (app/sw.ts) is built with the list of the build's files written into it; the app
+    // registers it itself once the first screen has drawn (app/offline/start.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'app',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: appManifest,
+      injectManifest: {
+        // the precompressed copies are the server's business; the browser stores what it was sent
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+      },
+    }),
+    // last of all, once the worker is written too
+    afterAll(precompress()),
+  ],
   // no screen or widget uses Vue's options API (data, methods, ...): its support stays out of the code
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {

@@ -40,12 +40,22 @@ void navigator.idle().then(() =>
   requestAnimationFrame(() => {
     // the launch image stays until the first screen has rendered
     document.getElementById('launch')?.remove()
+    // the offline notice from now on; the service worker once the first pictures have come
+    const offline = import('./offline/start')
+    void offline.then((o) =>
+      o.mountOfflineNotice({
+        window,
+        screen: () => navigator.state.value.stack.at(-1)?.path,
+        onNavigate: (fn) => navigator.listen(fn),
+      }),
+    )
     // launch step: once per process start, silent unless an update exists; it goes out after the
     // first screen's own requests (its code is fetched now, not with the start-up code)
     void services.update.checkUpdate().catch((e) => console.warn('[update]', e))
     // (Vant's icon font is never loaded: our glyphs are iconFont's; a screen that shows a Vant
     // icon imports vant/es/icon/index.css itself)
     afterFirstPictures(() => {
+      void offline.then((o) => o.registerWorker(window))
       for (const path of LIKELY_NEXT) void navigator.resolve(path)?.().catch(() => {})
       preloadWidgets()
       preloadFeedback()

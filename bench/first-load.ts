@@ -9,7 +9,8 @@ export default async function run(): Promise<void> {
   const server = await startServer()
   const browser = await launch()
   try {
-    const { page } = await phone(browser, server.baseURL)
+    // as a member's phone meets it, service worker and all (it registers after the first screen)
+    const { page } = await phone(browser, server.baseURL, { serviceWorkers: 'allow' })
     // the moment the home screen's search box first exists, seen from inside the page
     await page.addInitScript(() => {
       const w = window as unknown as { __rendered?: number }

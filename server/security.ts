@@ -26,7 +26,7 @@ export const WECHAT_SCRIPT_ORIGIN = 'https://res.wx.qq.com'
  * The policy the built app works under: its scripts and styles come from our origin (Vite emits no
  * inline script), and, for a shop with WeChat credentials, WeChat's web-page interface from WeChat's host; Vant and the server's rich texts set inline styles; pictures include data: (QR
  * codes, small assets) and blob: (a downloaded poster); the API is on our own origin or a trusted one;
- * nothing may frame the app.
+ * the service worker and the manifest are our own; nothing may frame the app.
  */
 export function appPolicy(origins: string[], o: { wechat?: boolean } = {}): Record<string, string[]> {
   return {
@@ -37,6 +37,9 @@ export function appPolicy(origins: string[], o: { wechat?: boolean } = {}): Reco
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...origins],
     'media-src': ["'self'", 'blob:', ...origins],
+    // the app's service worker (/sw.js) and its manifest (/manifest.webmanifest), from our origin only
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), script)
   writeFileSync(join(dist, 'assets', 'tiny-0f0f0f.js'), 'export {}\n')
   writeFileSync(join(dist, 'assets', 'pic-9a9a9a.png'), Buffer.alloc(4096, 7))
+  writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'// precache list\n'.repeat(60)}`)
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Torvanel', start_url: '/', display: 'standalone' }))
   precompressDir(dist)
   shop = await testShop({ distDir: dist })
   shop.db.exec("INSERT INTO banners (pic, sort) VALUES ('/uploads/b1.png', 1), ('/uploads/b2.png', 2)")
@@ -111,4 +113,19 @@ test('a query the browser left unencoded still gives a valid address on our own 
   const res = await shop.app.inject({ method: 'GET', url: '/pages/index/lingyuan?title=零元购&x=1' })
   expect(res.statusCode).toBe(302)
   expect(res.headers.location).toBe('/#/pages/index/lingyuan?title=%E9%9B%B6%E5%85%83%E8%B4%AD&x=1')
+})
+
+test.each([
+  ['the service worker', '/sw.js', /javascript/],
+  ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+])('%s is served with its own type and checked again on every load, so a new build is seen', async (_name, url, type) => {
+  for (const accept of ['br', '']) {
+    const res = await get(url, accept || undefined)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("worker-src 'self'")
+    expect(csp).toContain("manifest-src 'self'")
+  }
 })

@@ -1,6 +1,7 @@
 // The built app as the server hands it out: the build's brotli or gzip copy when the browser takes
 // one, hashed assets cached for a year (a new build gives them new names), and everything else,
-// index.html above all, checked again on every load so a new build is seen at once. index.html
+// index.html above all (and the service worker sw.js and the manifest), checked again on every load so
+// a new build is seen at once. index.html
 // itself is written per load (first-page.ts): it carries the entry screen's first answers.
 // A shared link names a screen as a path (`/pages/index/goodsDetail?regcode=..&spu=..&from=..`):
 // it is sent on to the app's own address of that screen, query and all.
