@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { endSession } from './db/members.ts'
 import { refuse, ok, type Ops } from './http.ts'
 import { testShop } from './testing.ts'
+import { op, Type } from '../contract/schema.ts'
 
 // Two probe operations registered the way feature modules register theirs.
 const probes = {
@@ -21,6 +22,14 @@ const probes = {
       handler: (b) => (b.num > 99 ? refuse('库存不足') : b),
     })
     ops.op('/probe/crash', { auth: 'none', handler: () => { throw new Error('boom') } })
+    ops.op('/probe/amount', {
+      auth: 'none',
+      body: { properties: { amount: { anyOf: [{ type: 'string', maxLength: 5 }, { type: 'number' }], title: '金额' } } },
+      handler: () => null,
+    })
+    // an answer its schema cannot write: the id it requires is missing
+    ops.op('/probe/unwritable', { auth: 'none', handler: () => ({ name: 'x' }) })
+    ops.defs.get('/probe/unwritable')!.schema = op({ data: Type.Object({ id: Type.Integer() }) })
   },
 }
 
@@ -63,6 +72,16 @@ describe('envelope and token rules', () => {
     expect(unknown.json()).toMatchObject({ code: 0, msg: '接口不存在' })
   })
 
+  test('an answer its schema cannot write is a fault answered in the plain way, also where answers are not checked', async () => {
+    for (const checkAnswers of [false, true]) {
+      const s = await testShop({ modules: [probes], env: { checkAnswers } })
+      const res = await s.app.inject({ method: 'POST', url: '/probe/unwritable', payload: {} })
+      expect(res.statusCode).toBe(500)
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json()).toMatchObject({ code: 0, data: null })
+    }
+  })
+
   test('a refusal from a handler and an unexpected fault both answer an envelope', async () => {
     const s = await shop()
     expect(await s.post('/probe/form', { mobile: '1', num: 100 })).toEqual({ code: 0, msg: '库存不足', data: null })
@@ -92,6 +111,11 @@ describe('malformed requests are refused with a reason, never a server error', (
     const res = await s.app.inject({ method: 'POST', url: '/probe/form', headers: { 'content-type': contentType }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  test('a field that takes a text or a number is named by its own title when it is neither', async () => {
+    const s = await shop()
+    expect(await s.post('/probe/amount', { amount: 'abcdefgh' })).toMatchObject({ code: 0, msg: '金额超出限制' })
   })
 
   test('numbers sent as text are taken as numbers, as the app sends query values', async () => {

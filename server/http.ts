@@ -289,7 +289,9 @@ export function mountOps(app: FastifyInstance, ops: Ops, services: Services): vo
         if (succeeded && check) check(envelope.data)
         const host = services.env.pictureUrl
         const sent = host ? { ...envelope, data: onPictureHost(envelope.data, host) } : envelope
-        if (succeeded && serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
+        // written here, not as the reply's serialiser: should a handler's data not fit its schema, the
+        // throw reaches the error handler, whose fault envelope then goes out in the plain way
+        if (succeeded && serialize) return reply.type('application/json; charset=utf-8').send(serialize(sent))
         return sent
       },
     })
@@ -308,7 +310,9 @@ export function schemaReason(errors: AjvError[]): string {
   const e = errors[0]
   if (!e) return '参数错误'
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  const label = e.parentSchema?.title ?? (field || '请求内容')
+  // a branch of a union (a text or a number) has no title of its own: the union that holds it does
+  const titled = errors.find((x) => x.instancePath === e.instancePath && x.parentSchema?.title)
+  const label = e.parentSchema?.title ?? titled?.parentSchema?.title ?? (field || '请求内容')
   switch (e.keyword) {
     case 'required':
       return `缺少参数：${String(e.params.missingProperty)}`
