@@ -51,10 +51,6 @@ async function tell(event: FetchEventLike, note: OfflineNote): Promise<void> {
   client?.postMessage(note)
 }
 
-cleanupOutdatedCaches()
-// the build's files, by the list the build writes into this worker
-precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
-
 // the page itself: the server's own (it carries the home screen's first answers) while it answers,
 // else the last one it gave, else the build's. Only the app's own addresses: the server's other
 // pages (the download page, the development cashier) are never kept
@@ -76,6 +72,12 @@ registerRoute(
     { allowlist: [/^\/(index\.html)?$/, /^\/pages\//] },
   ),
 )
+
+cleanupOutdatedCaches()
+// the build's files, by the list the build writes into this worker. Routed after the page: the
+// first route that matches answers, and the precache would answer "/" with its own copy of
+// index.html, whose first answers are those of the day the worker was installed
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
 
 // the pictures of goods, banners and announcements
 registerRoute(

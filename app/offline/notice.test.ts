@@ -48,4 +48,26 @@ describe('the offline notice', () => {
     stop()
     expect(document.querySelector('.offline-notice')).toBeNull()
   })
+
+  test('the notice that answers from the cache brought goes once the network is back', async () => {
+    let screen = 'pages/index/index'
+    let navigated = () => {}
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => true })
+    const worker = new EventTarget()
+    Object.defineProperty(window.navigator, 'serviceWorker', { configurable: true, get: () => worker })
+    try {
+      stop = mountOfflineNotice({ window, screen: () => screen, onNavigate: (fn) => ((navigated = fn), () => {}) })
+      const box = () => document.querySelector<HTMLElement>('.offline-notice[role="status"]')!
+      worker.dispatchEvent(new MessageEvent('message', { data: { torvanel: 'offline' } }))
+      expect(box().textContent).toBe(READING_OFFLINE)
+      screen = 'pages/cart/cart'
+      navigated()
+      await Promise.resolve()
+      expect(box().textContent).toBe(NEEDS_NETWORK)
+      window.dispatchEvent(new Event('online'))
+      expect(box().hidden).toBe(true)
+    } finally {
+      delete (window.navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
 })

@@ -44,6 +44,8 @@ export function mountOfflineNotice({ window: w, screen, onNavigate }: NoticeSour
   }
   const online = () => {
     c.browserOnline = w.navigator.onLine
+    // the network is back: what the worker last said of its answers no longer holds
+    if (c.browserOnline) c.servedFromCache = false
     draw()
   }
   const note = (e: MessageEvent) => {

@@ -29,6 +29,8 @@ describe('invitation', () => {
   test('a refused answer leaves no boxes and the buttons with nothing to work on', async () => {
     app = await openScreen('pages/public/invite', { server: { [INVITE]: { code: 0, msg: '系统繁忙', data: null } } })
     expect(boxes()).toEqual([])
+    // nothing to share without the member's own code
+    expect(app.all('.invite__share')).toHaveLength(0)
     await app.tap('复制链接')
     await app.tap('保存海报')
     expect(app.platform.saved).toEqual([])
@@ -62,6 +64,7 @@ describe('invitation', () => {
 
   test('the share message carries the own code to the home screen', async () => {
     app = await open()
+    expect(app.all('.invite__share')).toHaveLength(1)
     expect(app.navigator.share()).toEqual({ title: '邀请好友一起赚钱一起嗨', path: '/pages/index/index?regcode=KV8888' })
   })
 })
