@@ -1,6 +1,6 @@
 // The contract between the app and the server: every operation's path (operations.ts) and its
-// schemas (ops/), the envelope, and money on the wire. Both sides import it; the app only its types
-// and the path list, so the schemas stay out of the phone's scripts.
+// schemas (ops/), the envelope, and money on the wire. Both sides import it; the app only its types,
+// the path list and money.ts, so the schemas stay out of the phone's scripts.
 import type { ApiName, operations, otherPaths, unbuilt } from './operations.ts'
 import type { BodyOf, DataOf, OpSchema, SentBodyOf } from './schema.ts'
 import { account } from './ops/account.ts'

@@ -22,9 +22,10 @@ export const Text = (title: string, maxLength: number, more: { minLength?: numbe
   Type.String({ title, maxLength, ...more })
 
 /**
- * A whole number, sent as a JSON number or as its decimal text (a phone app passes a query value
- * on as it came). The server reads it to a number before any handler sees it. Its text may be
- * `maxLength` long (16 unless given), and its number then stays below 10^maxLength.
+ * A whole number or a text: decimal digits (a JSON number, or its text as a phone app passes a
+ * query value on) reach the handler as a number, any other text as it came, for the handler to
+ * judge. Its text may be `maxLength` long (16 unless given), and its number then stays below
+ * 10^maxLength.
  */
 export const WholeOrText = (title: string, range: { minimum?: number; maximum?: number; maxLength?: number } = {}) =>
   Type.Unsafe<number | string>({ type: ['integer', 'string'], title, maxLength: 16, ...range })

@@ -191,7 +191,10 @@ export interface Services {
   now(): number
 }
 
-/** Strings without a length limit get one, so no field can carry megabytes into a handler. */
+/**
+ * Strings without a length limit get one, and lists a length, so a field typed as text or a list
+ * cannot carry megabytes into a handler (a field of any type is bounded by the body limit only).
+ */
 function withLimits(schema: JsonSchema): JsonSchema {
   const s: JsonSchema = { ...schema }
   if (s.type === 'string' && s.maxLength === undefined && s.enum === undefined) s.maxLength = 2000
