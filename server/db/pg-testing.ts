@@ -6,9 +6,17 @@ import { afterAll, inject } from 'vitest'
 import pg from 'pg'
 import { testDatabase, types } from './pg-cluster.ts'
 
+// What the databases asked for need when the file's tests are done, newest first. The hook is
+// registered as the test file loads this module: Vitest does not run an afterAll that a test or a
+// beforeAll registers while it runs, which is where these helpers are called.
+const cleanups: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean()
+})
+
 export async function postgresDatabase(): Promise<pg.Pool> {
   const db = await testDatabase(inject('postgres'))
-  afterAll(() => db.drop())
+  cleanups.push(() => db.drop())
   return db.pool
 }
 
@@ -25,7 +33,7 @@ export async function emptyPostgresDatabase(): Promise<{ connect(): Promise<pg.C
   const name = `empty_${randomUUID().replace(/-/g, '').slice(0, 16)}`
   const admin = await connect('postgres')
   await admin.query(`CREATE DATABASE ${name}`)
-  afterAll(async () => {
+  cleanups.push(async () => {
     await Promise.all(clients.filter((c) => c !== admin).map((c) => c.end()))
     await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
     await admin.end()
