@@ -4,8 +4,6 @@
 import { normalisePath } from '../pages'
 import { queryText } from '../tool/query-text'
 
-export { queryText }
-
 export type QueryInput = Record<string, string | number | undefined>
 
 export function buildUrl(path: string, query: QueryInput = {}): string {
