@@ -70,30 +70,29 @@ export function plan(facts) {
       updated = true
       steps.push({ say: `${what}: apt-get install ${pkg}`, run: install })
     }
-    if (facts.browser) {
-      steps.push({ say: `Browser: ${facts.browser}` })
-    } else if (apt) {
-      aptInstall('Browser', 'no Chromium found', 'chromium')
-    } else {
-      const how = facts.debian ? "install Debian's chromium (sudo apt-get install chromium)" : 'install Chromium'
-      return { steps, fail: `Browser: no Chromium found for the browser journeys: ${how}, or set CHROMIUM_PATH to a Chromium executable.` }
-    }
-    if (facts.cjkFont) {
-      steps.push({ say: 'Fonts: a Chinese font is installed' })
-    } else if (apt) {
-      aptInstall('Fonts', 'no Chinese font found', 'fonts-noto-cjk')
-    } else {
-      const how = facts.debian ? "install Debian's fonts-noto-cjk (sudo apt-get install fonts-noto-cjk)" : 'install the Noto Sans CJK fonts'
-      return { steps, fail: `Fonts: no Chinese font found, so the browser journeys would lay out Chinese text in fallback glyphs: ${how}.` }
-    }
-    // the server tests start a PostgreSQL cluster of their own (server/db/pg-cluster.ts)
-    if (facts.postgres) {
-      steps.push({ say: 'PostgreSQL: installed' })
-    } else if (apt) {
-      aptInstall('PostgreSQL', 'not found for the server tests', 'postgresql')
-    } else {
-      const how = facts.debian ? "install Debian's postgresql (sudo apt-get install postgresql)" : 'install PostgreSQL (its initdb and postgres)'
-      return { steps, fail: `PostgreSQL: not found, and the server tests run on a cluster of their own: ${how}.` }
+    // each: what was found, else installed with apt-get where this can, else the fix named
+    const needs = [
+      {
+        found: facts.browser && `Browser: ${facts.browser}`,
+        what: 'Browser', why: 'no Chromium found', pkg: 'chromium',
+        fail: `Browser: no Chromium found for the browser journeys: ${facts.debian ? "install Debian's chromium (sudo apt-get install chromium)" : 'install Chromium'}, or set CHROMIUM_PATH to a Chromium executable.`,
+      },
+      {
+        found: facts.cjkFont && 'Fonts: a Chinese font is installed',
+        what: 'Fonts', why: 'no Chinese font found', pkg: 'fonts-noto-cjk',
+        fail: `Fonts: no Chinese font found, so the browser journeys would lay out Chinese text in fallback glyphs: ${facts.debian ? "install Debian's fonts-noto-cjk (sudo apt-get install fonts-noto-cjk)" : 'install the Noto Sans CJK fonts'}.`,
+      },
+      // the server tests start a PostgreSQL cluster of their own (server/db/pg-cluster.ts)
+      {
+        found: facts.postgres && 'PostgreSQL: installed',
+        what: 'PostgreSQL', why: 'not found for the server tests', pkg: 'postgresql',
+        fail: `PostgreSQL: not found, and the server tests run on a cluster of their own: ${facts.debian ? "install Debian's postgresql (sudo apt-get install postgresql)" : 'install PostgreSQL (its initdb and postgres)'}.`,
+      },
+    ]
+    for (const n of needs) {
+      if (n.found) steps.push({ say: n.found })
+      else if (apt) aptInstall(n.what, n.why, n.pkg)
+      else return { steps, fail: n.fail }
     }
   }
   return { steps }
