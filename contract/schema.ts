@@ -46,6 +46,9 @@ export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]
 /** An amount of money on the wire: yuan with two decimals ("12.30"). */
 export const Yuan = () => Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 
+/** The page a list asks for, from 1. */
+export const PageNo = () => Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 }))
+
 /** One page of a list: the server's usual `{ data: [...] }`. */
 export const Page = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) })
 

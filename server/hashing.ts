@@ -35,7 +35,7 @@ interface Thread {
 const WORKER_URL = new URL('./hash-worker.mjs', import.meta.url)
 
 /** Turns of the event loop between two finished hashes given to their callers (handOver). */
-export const HAND_OVER_TURNS = 3
+const HAND_OVER_TURNS = 3
 
 export class HashPool {
   private readonly threads: Thread[] = []

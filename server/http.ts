@@ -9,8 +9,6 @@ import { fromThisMachine } from './mode.ts'
 import { contract, operations, type Body, type ContractName, type Data, type Envelope, type OpSchema } from '../contract/index.ts'
 import { AnswerMismatch, answerCheck, answerSerializer } from './answers.ts'
 
-export type { Envelope }
-
 export const NOT_OPEN = '暂未开放'
 /** The refusal of every development-only route outside development. */
 export const DEV_ONLY = '仅限开发环境使用'

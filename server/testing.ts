@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app.ts'
 import { openDb, type Database } from './db/index.ts'
 import { createMember, newSession, type MemberRow, type NewMember } from './db/members.ts'
-import { SHOP_KEY_HEADER, type Envelope } from './http.ts'
+import { SHOP_KEY_HEADER } from './http.ts'
+import type { Envelope } from '../contract/index.ts'
 
 export interface TestShop {
   app: FastifyInstance

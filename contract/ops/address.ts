@@ -1,4 +1,4 @@
-import { Choice, Nullable, op, Page, Text, Type, Whole } from '../schema.ts'
+import { Choice, Nullable, op, Page, PageNo, Text, Type, Whole } from '../schema.ts'
 
 // The address book and the pickup points of a region.
 
@@ -44,7 +44,7 @@ export const PickupPoint = Type.Object({
 export const address = {
   addressList: op({
     body: Type.Object({
-      page: Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 })),
+      page: PageNo(),
       page_size: Type.Optional(Whole('每页数量', { minimum: 1, maximum: 100 })),
     }),
     data: Page(AddressRecord),

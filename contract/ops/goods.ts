@@ -1,4 +1,4 @@
-import { Choice, Nullable, op, Page, Text, Type, Whole, WholeOrText, Yuan, type TSchema } from '../schema.ts'
+import { Choice, Nullable, op, Page, PageNo, Text, Type, Whole, WholeOrText, Yuan, type TSchema } from '../schema.ts'
 
 // The storefront: the home screen, goods lists and search, goods detail and the choice of a variant,
 // favourites, adding to the cart, announcements, and the member's own record and invitation.
@@ -8,10 +8,10 @@ const PAGE_SIZE_MAX = 100
 const SPEC_IDS_MAX = 1000
 const SPEC_TEXT_MAX = 8000
 
-export const limits = { PAGE_SIZE_MAX, SPEC_IDS_MAX, SPEC_TEXT_MAX }
+export const limits = { SPEC_IDS_MAX, SPEC_TEXT_MAX }
 
 const paging = {
-  page: Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 })),
+  page: PageNo(),
   page_size: Type.Optional(Whole('每页数量', { minimum: 1, maximum: PAGE_SIZE_MAX })),
 }
 

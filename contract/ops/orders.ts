@@ -1,4 +1,4 @@
-import { op, Page, Text, Type, Whole, WholeOrText, Yuan } from '../schema.ts'
+import { op, Page, PageNo, Text, Type, Whole, WholeOrText, Yuan } from '../schema.ts'
 
 // Orders and after-sales: the member's order lists and details, cancelling, receipt, tracking,
 // refunds and their return shipment, and the hand-over of pickup orders at a service centre.
@@ -64,7 +64,7 @@ export const TrackEvent = Type.Object({ time: Type.String(), context: Type.Strin
 export const orders = {
   order_list: op({
     body: Type.Object({
-      page: Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 })),
+      page: PageNo(),
       page_size: Type.Optional(Whole('每页数量', { minimum: 1, maximum: 100 })),
       // '' lists every state
       status: Type.Optional(WholeOrText('订单状态')),

@@ -1,14 +1,13 @@
-import { Choice, Nullable, op, Page, Text, Type, Whole, WholeOrText, Yuan } from '../schema.ts'
+import { Choice, Nullable, op, Page, PageNo, Text, Type, Whole, WholeOrText, Yuan } from '../schema.ts'
+import { limits } from './address.ts'
 
 // The referral economy: the team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages.
 
-const NAME_MAX = 30
-const ADDR_MAX = 120
+// a centre's name and address are bounded as an address book's are
+const { NAME_MAX, ADDR_MAX } = limits
 
-export const limits = { NAME_MAX, ADDR_MAX }
-
-const page = Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 }))
+const page = PageNo()
 
 /** a teammate the member referred, with the commissions their orders earned the member */
 export const TeamMember = Type.Object({

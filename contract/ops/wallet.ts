@@ -1,4 +1,4 @@
-import { Choice, Nullable, op, Text, Type, Whole, Yuan, type TSchema } from '../schema.ts'
+import { Choice, Nullable, op, PageNo, Text, Type, Whole, Yuan, type TSchema } from '../schema.ts'
 
 // The wallet: withdrawal and transfer, the payout accounts, and the ledger pages.
 
@@ -6,7 +6,7 @@ import { Choice, Nullable, op, Text, Type, Whole, Yuan, type TSchema } from '../
 const amount = Type.Union([Type.String({ maxLength: 20 }), Type.Number()], { title: '金额' })
 /** an ID or an upload's id as typed, or a number */
 const idOrText = (title: string) => Type.Union([Type.String({ maxLength: 20 }), Type.Integer()], { title })
-const page = Type.Optional(Whole('页码', { minimum: 1, maximum: 100_000 }))
+const page = PageNo()
 const time = Type.Optional(Text('时间', 10))
 
 /** a signed amount as the ledger pages show it: "+12.30", "-5.00", "0.00" */

@@ -19,7 +19,7 @@ import { modifyRegion, regionChildren } from '../regions.ts'
 import { monthSpan, shopMonth, shopTime } from '../shop-time.ts'
 import { wholeId } from './checkout.ts'
 import { MOBILE } from '../db/members.ts'
-import { limits } from '../../contract/ops/referral.ts'
+import { limits } from '../../contract/ops/address.ts'
 
 // The referral economy: the member's team, managers and seat rows, the agent and service-centre
 // applications, the centre's rewards, and the messages (announcements, the member's order messages).
