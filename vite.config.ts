@@ -40,6 +40,9 @@ function afterAll(plugin: Plugin): Plugin {
   return handler ? { ...plugin, closeBundle: { order: 'post', sequential: true, handler } } : plugin
 }
 
+/** the server's test files that also run on a PostgreSQL cluster of their own */
+const onPostgres = ['server/db/pg-cluster.test.ts', 'server/db/pickup-ids.test.ts', 'server/db/migrations/engines-*.test.ts']
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -98,11 +101,22 @@ export default defineConfig({
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], exclude: ['app/test/robust/**'] } },
       {
         extends: true,
-        // one PostgreSQL cluster for the run, started before the first file (server/db/pg-global-setup.ts)
         test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+          exclude: onPostgres,
+          setupFiles: ['server/test-setup.ts'],
+        },
+      },
+      // the files that also run on PostgreSQL: one cluster for them, started before the first
+      // (server/db/pg-global-setup.ts), and only when one of them runs
+      {
+        extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: onPostgres,
           setupFiles: ['server/test-setup.ts'],
           globalSetup: ['server/db/pg-global-setup.ts'],
         },
