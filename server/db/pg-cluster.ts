@@ -69,8 +69,6 @@ const SETTINGS = [
 ]
 
 export interface Cluster extends ClusterAddress {
-  /** ms taken by initdb and the start, and by the template's migration */
-  timings: { start: number; template: number }
   stop(): Promise<void>
 }
 
@@ -79,7 +77,6 @@ export async function startCluster(find: () => string | null = findPostgres): Pr
   const bin = find()
   if (!bin) throw new Error(INSTALL_HINT)
   const owner = runAs()
-  const t0 = performance.now()
   const folder = mkdtempSync(join(tmpdir(), 'torvanel-pg-'))
   const data = join(folder, 'data')
   const sockets = join(folder, 'sockets')
@@ -114,7 +111,6 @@ export async function startCluster(find: () => string | null = findPostgres): Pr
     // a test process that ends without stopping the cluster still takes the server down with it
     const onExit = () => running.kill('SIGQUIT')
     process.on('exit', onExit)
-    const t1 = performance.now()
 
     const template = 'shop_template'
     const admin = new pg.Client({ host: '127.0.0.1', port, user, database: 'postgres' })
@@ -128,14 +124,11 @@ export async function startCluster(find: () => string | null = findPostgres): Pr
     } finally {
       await db.end()
     }
-    const t2 = performance.now()
-
     return {
       host: '127.0.0.1',
       port,
       user,
       template,
-      timings: { start: t1 - t0, template: t2 - t1 },
       async stop() {
         process.off('exit', onExit)
         await new Promise<void>((resolve) => {
@@ -187,8 +180,7 @@ export const types = {
  * A database of its own copied from the template, and a pool on it with BIGINT read as numbers.
  * `drop` closes the pool and removes the database.
  */
-export async function testDatabase(cluster: ClusterAddress): Promise<{ name: string; pool: pg.Pool; ms: number; drop(): Promise<void> }> {
-  const t0 = performance.now()
+export async function testDatabase(cluster: ClusterAddress): Promise<{ name: string; pool: pg.Pool; drop(): Promise<void> }> {
   const name = `shop_${randomUUID().replace(/-/g, '').slice(0, 16)}`
   const admin = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
   await admin.connect()
@@ -203,7 +195,6 @@ export async function testDatabase(cluster: ClusterAddress): Promise<{ name: str
   return {
     name,
     pool,
-    ms: performance.now() - t0,
     async drop() {
       await pool.end()
       const a = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
