@@ -113,10 +113,7 @@ export async function startCluster(find: () => string | null = findPostgres): Pr
     process.on('exit', onExit)
 
     const template = 'shop_template'
-    const admin = new pg.Client({ host: '127.0.0.1', port, user, database: 'postgres' })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${template}`)
-    await admin.end()
+    await asAdmin({ host: '127.0.0.1', port, user }, (a) => a.query(`CREATE DATABASE ${template}`))
     const db = new pg.Client({ host: '127.0.0.1', port, user, database: template })
     await db.connect()
     try {
@@ -181,29 +178,34 @@ export const types = {
  * `drop` closes the pool and removes the database.
  */
 export async function testDatabase(cluster: ClusterAddress): Promise<{ name: string; pool: pg.Pool; drop(): Promise<void> }> {
-  const name = `shop_${randomUUID().replace(/-/g, '').slice(0, 16)}`
-  const admin = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
-  await admin.connect()
-  try {
-    // a copy of the files beats writing each page to the WAL (the default) here: the checkpoint it
-    // takes first costs little with fsync off (about 18 ms a database against 45)
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${cluster.template} STRATEGY FILE_COPY`)
-  } finally {
-    await admin.end()
-  }
-  const pool = new pg.Pool({ host: cluster.host, port: cluster.port, user: cluster.user, database: name, types, max: 4 })
+  const db = await createDatabase(cluster, 'shop', cluster.template)
+  const pool = new pg.Pool({ host: cluster.host, port: cluster.port, user: cluster.user, database: db.name, types, max: 4 })
   return {
-    name,
+    name: db.name,
     pool,
     async drop() {
       await pool.end()
-      const a = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
-      await a.connect()
-      try {
-        await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await a.end()
-      }
+      await db.drop()
     },
+  }
+}
+
+/** A new database, a copy of `template` or empty, named after `prefix`; `drop` removes it, whoever is still connected. */
+export async function createDatabase(cluster: ClusterAddress, prefix: string, template?: string): Promise<{ name: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomUUID().replace(/-/g, '').slice(0, 16)}`
+  // a copy of the files beats writing each page to the WAL (the default) here: the checkpoint it
+  // takes first costs little with fsync off (about 18 ms a database against 45)
+  await asAdmin(cluster, (a) => a.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY` : `CREATE DATABASE ${name}`))
+  return { name, drop: () => asAdmin(cluster, (a) => a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) }
+}
+
+/** Runs `work` on a client of the cluster's own database, closed afterwards. */
+async function asAdmin<T>(cluster: Pick<ClusterAddress, 'host' | 'port' | 'user'>, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ host: cluster.host, port: cluster.port, user: cluster.user, database: 'postgres' })
+  await admin.connect()
+  try {
+    return await work(admin)
+  } finally {
+    await admin.end()
   }
 }

@@ -1,10 +1,9 @@
 // For a test file that runs on PostgreSQL: a database of the file's own, copied from the migrated
 // template of the run's cluster (pg-global-setup.ts), or an empty one for a test of the migrations;
 // either is removed when the file's tests are done.
-import { randomUUID } from 'node:crypto'
 import { afterAll, inject } from 'vitest'
 import pg from 'pg'
-import { testDatabase, types } from './pg-cluster.ts'
+import { createDatabase, testDatabase, types } from './pg-cluster.ts'
 
 // What the databases asked for need when the file's tests are done, newest first. The hook is
 // registered as the test file loads this module: Vitest does not run an afterAll that a test or a
@@ -30,13 +29,10 @@ export async function emptyPostgresDatabase(): Promise<{ connect(): Promise<pg.C
     clients.push(c)
     return c
   }
-  const name = `empty_${randomUUID().replace(/-/g, '').slice(0, 16)}`
-  const admin = await connect('postgres')
-  await admin.query(`CREATE DATABASE ${name}`)
+  const db = await createDatabase(cluster, 'empty')
   cleanups.push(async () => {
-    await Promise.all(clients.filter((c) => c !== admin).map((c) => c.end()))
-    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
-    await admin.end()
+    await Promise.all(clients.map((c) => c.end()))
+    await db.drop()
   })
-  return { connect: () => connect(name) }
+  return { connect: () => connect(db.name) }
 }
