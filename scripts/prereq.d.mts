@@ -26,5 +26,6 @@ export function olderThan(version: string, minimum: string): boolean
 export function plan(facts: Facts): { steps: Step[]; fail?: string; relaunch?: boolean }
 export const FETCHED_MARK: string
 export function hasCjkFont(env?: NodeJS.ProcessEnv): boolean
+export function postgresBin(env?: NodeJS.ProcessEnv, debianRoot?: string, initdbOnPath?: () => string | null): string | null
 export function hasPostgres(env?: NodeJS.ProcessEnv, debianRoot?: string): boolean
 export function look(task: 'start' | 'test', root?: string, env?: NodeJS.ProcessEnv): Facts

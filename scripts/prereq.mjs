@@ -98,12 +98,24 @@ export function plan(facts) {
   return { steps }
 }
 
-/** PostgreSQL's initdb and postgres: in Debian's /usr/lib/postgresql/N/bin, or initdb on PATH with postgres beside it. */
-export function hasPostgres(env = process.env, debianRoot = '/usr/lib/postgresql') {
+/**
+ * The folder of PostgreSQL's initdb and postgres: the newest of Debian's /usr/lib/postgresql/N/bin
+ * that has both, else that of the initdb on PATH when postgres stands beside it; null without one.
+ */
+export function postgresBin(env = process.env, debianRoot = '/usr/lib/postgresql', initdbOnPath = () => onPath('initdb', env)) {
   const has = (dir) => executable(join(dir, 'initdb')) && executable(join(dir, 'postgres'))
-  if (existsSync(debianRoot) && readdirSync(debianRoot).some((v) => has(join(debianRoot, v, 'bin')))) return true
-  const initdb = onPath('initdb', env)
-  return initdb !== null && has(dirname(realpathSync(initdb)))
+  if (existsSync(debianRoot)) {
+    const versions = readdirSync(debianRoot).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    for (const v of versions) if (has(join(debianRoot, v, 'bin'))) return join(debianRoot, v, 'bin')
+  }
+  const initdb = initdbOnPath()
+  const bin = initdb ? dirname(realpathSync(initdb)) : null
+  return bin && has(bin) ? bin : null
+}
+
+/** PostgreSQL's initdb and postgres are there (postgresBin). */
+export function hasPostgres(env = process.env, debianRoot = '/usr/lib/postgresql') {
+  return postgresBin(env, debianRoot) !== null
 }
 
 /** `fc-list :lang=zh` names a font, or else dpkg knows fonts-noto-cjk as installed. */

@@ -3,12 +3,13 @@
 // database with the migrated schema; each test file gets a database of its own copied from it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { freePort } from '../free-port.ts'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import pg from 'pg'
 import { migratePostgres } from './index.ts'
+import { postgresBin } from '../../scripts/prereq.mjs'
 
 /** Where to reach a started cluster: what the test files are given. */
 export interface ClusterAddress {
@@ -21,24 +22,9 @@ export interface ClusterAddress {
 
 export const INSTALL_HINT = 'PostgreSQL is not installed (no initdb found): apt-get install postgresql'
 
-/** The folder of initdb and postgres: the newest of Debian's /usr/lib/postgresql/N/bin, else that of the initdb on PATH. */
-export function findPostgres(debianRoot = '/usr/lib/postgresql', onPath = initdbOnPath): string | null {
-  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))
-  if (existsSync(debianRoot)) {
-    const versions = readdirSync(debianRoot).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
-    for (const v of versions) if (has(join(debianRoot, v, 'bin'))) return join(debianRoot, v, 'bin')
-  }
-  const initdb = onPath()
-  const bin = initdb ? dirname(realpathSync(initdb)) : null
-  return bin && has(bin) ? bin : null
-}
-
-function initdbOnPath(): string | null {
-  try {
-    return execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null
-  } catch {
-    return null
-  }
+/** The folder of initdb and postgres (the search prereq makes before a test run; `onPath` stands in for PATH in tests). */
+export function findPostgres(debianRoot = '/usr/lib/postgresql', onPath?: () => string | null): string | null {
+  return postgresBin(undefined, debianRoot, onPath)
 }
 
 /** PostgreSQL refuses to run as root: then initdb and the server run as the system's postgres user. */
