@@ -2,8 +2,8 @@ import { operations, type ApiName } from '@contract/operations'
 import type { Data, SentBody } from '@contract/index'
 import { requestClient, type Envelope } from './request'
 
-export type { Answered, Envelope } from './request'
-export { succeeded, hasCode } from './request'
+export type { Envelope } from './request'
+export { succeeded } from './request'
 
 // Every server operation the app knows, by name: `api.<name>(fields)` POSTs the fields as JSON to
 // the operation's path under the base URL; the answer goes through the request client's result

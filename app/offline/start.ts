@@ -1,8 +1,7 @@
 // Started by main.ts once the first screen has drawn, so none of it weighs on the first load.
-import { mountOfflineNotice, type NoticeSources } from './notice'
+import { mountOfflineNotice } from './notice'
 
 export { mountOfflineNotice }
-export type { NoticeSources }
 
 /**
  * Registers the service worker (app/sw.ts, built as /sw.js) in a production build. The browser

@@ -76,15 +76,13 @@ export async function offerToWeChat(content: ShareContent | null): Promise<boole
  */
 export async function shareContent(content: ShareContent | null): Promise<'wechat' | 'shared' | 'cancelled' | 'copied' | 'failed' | 'nothing'> {
   if (!content?.path) return 'nothing'
-  const p = usePlatform()
-  const page = p.runtime.location()
-  const title = content.title ?? ''
-  const link = shareLink(content.path, page)
   if (await offerToWeChat(content)) {
     tool.msg(MSG_WECHAT_MENU)
     return 'wechat'
   }
-  const sent = await p.share.send({ title, url: link })
+  const p = usePlatform()
+  const link = shareLink(content.path, p.runtime.location())
+  const sent = await p.share.send({ title: content.title ?? '', url: link })
   if (sent !== 'none') return sent
   return (await tool.copy(link)) ? 'copied' : 'failed'
 }

@@ -7,7 +7,7 @@ import { createQrReader } from '@/tool/qr-reader'
 import QrScanner from './QrScanner.vue'
 
 /** why the camera could not be had: the member (or the browser's settings) said no, or there is none to use */
-export function cameraRefusal(e: unknown): 'denied' | 'no-camera' {
+function cameraRefusal(e: unknown): 'denied' | 'no-camera' {
   const name = (e as { name?: unknown } | null)?.name
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'no-camera'
 }
